@@ -1,0 +1,24 @@
+// The few mocks jest-expo lacks.
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('react-native-safe-area-context/jest/mock').default,
+);
+
+// expo-linking's createURL needs the app config that expo-constants normally reads from the build.
+jest.mock('expo-constants', () => {
+  const appJson = require('./app.json');
+  const constants = {
+    expoConfig: appJson.expo,
+    manifest: appJson.expo,
+    executionEnvironment: 'storeClient',
+    appOwnership: null,
+    platform: {},
+  };
+  return { __esModule: true, default: constants, ...constants };
+});

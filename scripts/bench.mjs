@@ -1,0 +1,23 @@
+// `npm run bench`: every benchmark, one `name: value unit` line per figure.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { root } from './web-build.mjs';
+
+const benches = [
+  { cwd: 'app', file: 'bench/run.ts' },
+  { cwd: 'service', file: 'bench/run.ts' },
+];
+
+let failed = false;
+for (const { cwd, file } of benches) {
+  if (!existsSync(join(root, cwd, file))) continue;
+  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', file], {
+    cwd: join(root, cwd),
+    stdio: 'inherit',
+    env: { ...process.env, TZ: 'Europe/London' },
+  });
+  if (result.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
