@@ -1,0 +1,131 @@
+// The app's main navigation stack: the named routes, the report page, and pushes that resolve
+// when the pushed page has been popped again.
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+} from '@react-navigation/native';
+
+import type { VemoraData } from './services/vemora';
+
+export type RouteName = '/home' | '/anpr' | '/history';
+
+/** The report page's route; it is never pushed by name from a screen. */
+export const REPORT_ROUTE = 'report';
+
+export interface PushedParams {
+  /** Identifies one push, so the pusher can learn when exactly that page has gone. */
+  pushId?: string;
+}
+
+export interface ReportParams extends PushedParams {
+  reportId: string;
+}
+
+export type MainStackParams = {
+  '/home': PushedParams | undefined;
+  '/anpr': PushedParams | undefined;
+  '/history': PushedParams | undefined;
+  [REPORT_ROUTE]: ReportParams;
+};
+
+export interface AppNavigator {
+  /** Pushes a fresh page for the route; resolves when that page is popped. */
+  pushNamed(route: RouteName): Promise<void>;
+  /** Pushes the report page for a filled report; resolves when the report is closed. */
+  pushReport(report: VemoraData): Promise<void>;
+  /** Pops the top page of the main stack. */
+  pop(): void;
+  /** Pops pages until the topmost page of that route is on top. */
+  popUntil(route: RouteName): void;
+}
+
+export const navigationRef = createNavigationContainerRef<MainStackParams>();
+
+// Reports are kept here rather than in route params: params must stay serialisable.
+const reports = new Map<string, VemoraData>();
+const waiters = new Map<string, () => void>();
+const seenOnStack = new Set<string>();
+let nextId = 1;
+
+function newId(): string {
+  return String(nextId++);
+}
+
+/** The report a report page was pushed with. */
+export function reportFor(reportId: string): VemoraData | undefined {
+  return reports.get(reportId);
+}
+
+function pushIdsOn(state: NavigationState | undefined): Set<string> {
+  const ids = new Set<string>();
+  for (const route of state?.routes ?? []) {
+    const pushId = (route.params as PushedParams | undefined)?.pushId;
+    if (pushId) ids.add(pushId);
+  }
+  return ids;
+}
+
+/** Wired to the navigation container's state changes; resolves the pushes whose page has gone. */
+export function onMainStackStateChange(state: NavigationState | undefined): void {
+  const present = pushIdsOn(state);
+  for (const id of present) seenOnStack.add(id);
+  for (const [id, resolve] of [...waiters]) {
+    if (seenOnStack.has(id) && !present.has(id)) {
+      waiters.delete(id);
+      seenOnStack.delete(id);
+      reports.delete(id);
+      resolve();
+    }
+  }
+}
+
+function pushAndWait(
+  name: keyof MainStackParams,
+  params: PushedParams & Partial<ReportParams>,
+): Promise<void> {
+  const pushId = params.pushId!;
+  if (!navigationRef.isReady()) {
+    reports.delete(pushId);
+    return Promise.resolve();
+  }
+  return new Promise<void>((resolve) => {
+    waiters.set(pushId, resolve);
+    const target = navigationRef.getRootState()?.key;
+    navigationRef.dispatch({ ...StackActions.push(name, params), target });
+  });
+}
+
+const appNavigator: AppNavigator = {
+  pushNamed(route) {
+    return pushAndWait(route, { pushId: newId() });
+  },
+  pushReport(report) {
+    const id = newId();
+    reports.set(id, report);
+    return pushAndWait(REPORT_ROUTE, { pushId: id, reportId: id });
+  },
+  pop() {
+    if (!navigationRef.isReady()) return;
+    const state = navigationRef.getRootState();
+    if (state && state.routes.length > 1) {
+      navigationRef.dispatch({ ...StackActions.pop(), target: state.key });
+    }
+  },
+  popUntil(route) {
+    if (!navigationRef.isReady()) return;
+    const state = navigationRef.getRootState();
+    if (!state) return;
+    const names = state.routes.map((r) => r.name);
+    const index = names.lastIndexOf(route);
+    const count = state.routes.length - 1 - index;
+    if (index >= 0 && count > 0) {
+      navigationRef.dispatch({ ...StackActions.pop(count), target: state.key });
+    }
+  },
+};
+
+/** The main stack's operations; usable from any screen, the report's inner pages included. */
+export function useAppNavigator(): AppNavigator {
+  return appNavigator;
+}
