@@ -1,5 +1,5 @@
 // A loading indicator drawn as a wave of five bars that rise and fall one after another.
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 const BAR_COUNT = 5;
@@ -32,7 +32,7 @@ function barScale(progress: Animated.Value, i: number): Animated.AnimatedInterpo
 }
 
 export function WaveIndicator({ color, size = 50 }: WaveIndicatorProps) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(
