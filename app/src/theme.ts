@@ -25,6 +25,9 @@ export const colors = {
   red400: argb(0xffef5350),
   red600: argb(0xffe53935),
   red100: argb(0xffffcdd2),
+  red500: argb(0xfff44336), // the home screen's error line
+  grey900Alpha30: argb(0x4d212121), // the home screen's loading wave
+  white70: argb(0xb3ffffff), // unselected tab labels
   green400: argb(0xff66bb6a),
   green100: argb(0xffc8e6c9),
   lightGreen400: argb(0xff9ccc65),
