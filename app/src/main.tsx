@@ -1,5 +1,69 @@
-import { Text } from 'react-native';
+// The app shell: theme, the main stack's routes, and the start on "/home".
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { StatusBar } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Anpr } from './anpr';
+import { History } from './history';
+import { Home } from './home';
+import {
+  navigationRef,
+  onMainStackStateChange,
+  REPORT_ROUTE,
+  reportFor,
+  type MainStackParams,
+} from './navigation';
+import { useAppFonts } from './platform/fonts';
+import { colors } from './theme';
+import { Vemora } from './vemora';
+
+/** The locales the app runs in; every device locale resolves to the first. */
+export const supportedLocales = ['en-US'] as const;
+
+export const appTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    card: colors.primary,
+    text: colors.black87,
+    background: colors.white,
+  },
+};
+
+const Stack = createNativeStackNavigator<MainStackParams>();
+
+function ReportPage({ route }: NativeStackScreenProps<MainStackParams, typeof REPORT_ROUTE>) {
+  // Read once: the stored report is let go as soon as the page is popped.
+  const [report] = useState(() => reportFor(route.params.reportId));
+  if (!report) return null;
+  return <Vemora report={report} />;
+}
 
 export default function App() {
-  return <Text>Vemora</Text>;
+  useAppFonts();
+  return (
+    <SafeAreaProvider>
+      <StatusBar barStyle="light-content" backgroundColor={colors.primary} />
+      <NavigationContainer
+        ref={navigationRef}
+        theme={appTheme}
+        onStateChange={onMainStackStateChange}
+        documentTitle={{ formatter: () => 'Vemora' }}
+      >
+        {/* Each screen draws its own title bar. */}
+        <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/home" component={Home} />
+          <Stack.Screen name="/anpr" component={Anpr} />
+          <Stack.Screen name="/history" component={History} />
+          <Stack.Screen name={REPORT_ROUTE} component={ReportPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
 }
