@@ -106,3 +106,16 @@ export function strokeArc(cx, cy, r, a0, a1, width) {
   const [ex, ey] = point(r, a1);
   return sector + circle(sx, sy, half) + circle(ex, ey, half);
 }
+
+/** SVG path data for opentype.js path commands (its own toPathData() can print NaN). */
+export function formatPath(commands, decimals = 2) {
+  const f = (value) => Number(value.toFixed(decimals)).toString();
+  return commands
+    .map((c) => {
+      if (c.type === 'Z') return 'Z';
+      if (c.type === 'Q') return `Q${f(c.x1)} ${f(c.y1)} ${f(c.x)} ${f(c.y)}`;
+      if (c.type === 'C') return `C${f(c.x1)} ${f(c.y1)} ${f(c.x2)} ${f(c.y2)} ${f(c.x)} ${f(c.y)}`;
+      return `${c.type}${f(c.x)} ${f(c.y)}`;
+    })
+    .join('');
+}

@@ -24,6 +24,10 @@ export function sourceFontPath() {
   return require.resolve(`${SOURCE_PACKAGE}/${SOURCE_FILE}`);
 }
 
+export function sourceLicencePath() {
+  return require.resolve(`${SOURCE_PACKAGE}/LICENSE_FONT`);
+}
+
 export function sourcePackageVersion() {
   return require(`${SOURCE_PACKAGE}/package.json`).version;
 }
