@@ -1,6 +1,10 @@
+const expoPreset = require('jest-expo/jest-preset');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // d3's packages ship only ES modules as .mjs; compile them like the rest.
+  transform: { '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'] },
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testTimeout: 60000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],

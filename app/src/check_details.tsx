@@ -1,9 +1,8 @@
 // The DETAILS tab: the vehicle's identity and registration facts and, on a phone, the two status
 // tiles that sum up the MOT and TAX tabs and move to them when tapped.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Li } from './helpers';
+import { Glyph, Li } from './helpers';
 import type { Check, Mot, Ved } from './report_types';
 import type { TabController } from './tab_controller';
 import { colors, fonts, textSizes } from './theme';
@@ -129,7 +128,7 @@ function StatusTile({ color, icon, title, subtitle, onPress }: StatusTileProps) 
         <Text style={styles.tileTitle}>{title}</Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="arrow-forward-ios" size={36} color={colors.white} />
+      <Glyph name="forward" size={36} color={colors.white} />
     </Pressable>
   );
 }

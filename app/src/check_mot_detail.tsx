@@ -1,10 +1,9 @@
 // One MOT test in full: its number, dates, result and readings, and every notice recorded at
 // the test grouped by severity.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { odometerText } from './check_mot';
-import { HeadingBlock, Li } from './helpers';
+import { Glyph, HeadingBlock, Li } from './helpers';
 import { useReportNavigator } from './report_navigation';
 import type { Notices, Test } from './report_types';
 import { colors, textSizes } from './theme';
@@ -29,7 +28,7 @@ export function CheckMotDetail({ test }: { test: Test }) {
           hitSlop={8}
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+          <Glyph name="back" size={24} color={colors.white} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
           MOT Test Result

@@ -1,6 +1,7 @@
 // The report tabs' common pieces: a labelled value line and two heading bands. Each takes no
 // space when its text is absent or empty, so tabs can list every line unconditionally.
 import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
 import { colors, textSizes } from './theme';
 
@@ -51,6 +52,36 @@ export function MainHeading({ title }: { title: string }) {
         {title}
       </Text>
     </View>
+  );
+}
+
+// Drawn rather than taken from an icon font, so they show before any font has loaded.
+const glyphPaths = {
+  // The narrow, iOS-style forward chevron.
+  forward: 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z',
+  // The standard back arrow of a pushed page.
+  back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
+} as const;
+
+export function Glyph({
+  name,
+  size,
+  color,
+}: {
+  name: keyof typeof glyphPaths;
+  size: number;
+  color: string;
+}) {
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    >
+      <Path d={glyphPaths[name]} fill={color} />
+    </Svg>
   );
 }
 

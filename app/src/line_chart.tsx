@@ -215,6 +215,7 @@ export function TimeSeriesChart<T>({
           ))}
         </Svg>
         <Animated.View
+          testID="chart-reveal"
           style={[
             styles.reveal,
             { height, width: reveal.interpolate({ inputRange: [0, 1], outputRange: [0, width] }) },
