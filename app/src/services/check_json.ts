@@ -1,0 +1,293 @@
+// The vehicle report and its strict decoding from the lookup service's JSON. Decode values read
+// by parseReportJson, so that numbers written with a fraction or exponent fail the integer
+// checks (JSON.parse alone cannot tell 998 from 998.0).
+import { isJsonInteger, parseJsonKeepingIntegers } from './json_lexeme';
+
+/** The report did not have the expected shape; `path` names the offending value. */
+export class DecodeError extends Error {
+  constructor(
+    readonly path: string,
+    readonly problem: string,
+  ) {
+    super(`${path}: ${problem}`);
+    this.name = 'DecodeError';
+  }
+
+  within(parent: string): DecodeError {
+    return new DecodeError(`${parent}.${this.path}`, this.problem);
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (value === null) return 'null';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+function wrongType(key: string, expected: string, value: unknown): DecodeError {
+  return new DecodeError(key, `expected ${expected}, found ${describe(value)}`);
+}
+
+function text(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw wrongType(key, 'a text', value);
+  return value;
+}
+
+function integer(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonInteger(value)) {
+    throw typeof value === 'number'
+      ? new DecodeError(key, 'expected an integer without fraction or exponent, below 2^53 in size')
+      : wrongType(key, 'an integer', value);
+  }
+  return value;
+}
+
+function boolean(json: JsonObject, key: string): boolean | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw wrongType(key, 'true or false', value);
+  return value;
+}
+
+/** A record key: missing or null is a failure, not an absent field. */
+function record<T>(json: JsonObject, key: string, decode: (json: JsonObject) => T): T {
+  const value = json[key];
+  if (value === undefined || value === null) throw new DecodeError(key, 'missing');
+  if (!isObject(value)) throw wrongType(key, 'an object', value);
+  try {
+    return decode(value);
+  } catch (error) {
+    throw error instanceof DecodeError ? error.within(key) : error;
+  }
+}
+
+function list(json: JsonObject, key: string): unknown[] | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw wrongType(key, 'a list', value);
+  return value;
+}
+
+/** A notice list: texts, with a null element kept as an absent item. */
+function noticeList(json: JsonObject, key: string): (string | undefined)[] | undefined {
+  const items = list(json, key);
+  if (items === undefined) return undefined;
+  let hasNull = false;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (item === null) hasNull = true;
+    else if (typeof item !== 'string') throw wrongType(`${key}[${i}]`, 'a text', item);
+  }
+  // The parsed array is ours alone, so it is kept as it is unless nulls need replacing.
+  return hasNull
+    ? items.map((item) => (item === null ? undefined : (item as string)))
+    : (items as string[]);
+}
+
+function requireObject(json: unknown, what: string): JsonObject {
+  if (!isObject(json)) throw new DecodeError(what, `expected an object, found ${describe(json)}`);
+  return json;
+}
+
+export class Vehicle {
+  make?: string;
+  model?: string;
+  fuelType?: string;
+  primaryColour?: string;
+  registrationDate?: string;
+  age?: string;
+  engineSize?: number;
+  co2Emissions?: number;
+  markedForExport?: string;
+  dateOfLastV5CIssued?: string;
+  euroStatus?: string;
+
+  static fromJson(value: unknown): Vehicle {
+    const json = requireObject(value, 'vehicle');
+    const v = new Vehicle();
+    v.make = text(json, 'make');
+    v.model = text(json, 'model');
+    v.fuelType = text(json, 'fuelType');
+    v.primaryColour = text(json, 'primaryColour');
+    v.registrationDate = text(json, 'registrationDate');
+    v.age = text(json, 'age');
+    v.engineSize = integer(json, 'engineSize');
+    v.co2Emissions = integer(json, 'co2Emissions');
+    v.markedForExport = text(json, 'markedForExport');
+    text(json, 'typeApproval');
+    v.dateOfLastV5CIssued = text(json, 'dateOfLastV5CIssued');
+    text(json, 'wheelplan');
+    v.euroStatus = text(json, 'euroStatus');
+    return v;
+  }
+}
+
+export class Ved {
+  band?: string;
+  dueDays?: string;
+  dueDate?: string;
+  status?: string;
+  sixMonths?: string;
+  twelveMonths?: string;
+
+  static fromJson(value: unknown): Ved {
+    const json = requireObject(value, 'ved');
+    const v = new Ved();
+    v.band = text(json, 'band');
+    v.dueDays = text(json, 'dueDays');
+    v.dueDate = text(json, 'dueDate');
+    v.status = text(json, 'status');
+    v.sixMonths = text(json, 'sixMonths');
+    v.twelveMonths = text(json, 'twelveMonths');
+    return v;
+  }
+}
+
+export class Notices {
+  dangerous?: (string | undefined)[];
+  prs?: (string | undefined)[];
+  major?: (string | undefined)[];
+  minor?: (string | undefined)[];
+  advisory?: (string | undefined)[];
+  user?: (string | undefined)[];
+  failPreEURW?: (string | undefined)[];
+  advisoryPreEURW?: (string | undefined)[];
+
+  static fromJson(value: unknown): Notices {
+    const json = requireObject(value, 'notices');
+    const n = new Notices();
+    n.dangerous = noticeList(json, 'dangerous');
+    n.prs = noticeList(json, 'prs');
+    n.major = noticeList(json, 'major');
+    n.minor = noticeList(json, 'minor');
+    n.advisory = noticeList(json, 'advisory');
+    n.user = noticeList(json, 'user');
+    n.failPreEURW = noticeList(json, 'failPreEURW');
+    n.advisoryPreEURW = noticeList(json, 'advisoryPreEURW');
+    return n;
+  }
+}
+
+export class Test {
+  testNumber?: string;
+  testResult?: string;
+  completedDate?: string;
+  expiryDate?: string;
+  odometerValue?: number;
+  odometerUnit?: string;
+  odometerInMiles?: number;
+  milesSinceLastPass?: number;
+  notices: Notices = new Notices();
+
+  static fromJson(value: unknown): Test {
+    const json = requireObject(value, 'test');
+    const t = new Test();
+    t.testNumber = text(json, 'testNumber');
+    t.testResult = text(json, 'testResult');
+    t.completedDate = text(json, 'completedDate');
+    text(json, 'completedTime');
+    t.expiryDate = text(json, 'expiryDate');
+    text(json, 'odometerResultType');
+    t.odometerValue = integer(json, 'odometerValue');
+    t.odometerUnit = text(json, 'odometerUnit');
+    integer(json, 'odometerInKilometers');
+    t.odometerInMiles = integer(json, 'odometerInMiles');
+    integer(json, 'daysWithoutMOT');
+    t.milesSinceLastPass = integer(json, 'milesSinceLastPass');
+    t.notices = record(json, 'notices', Notices.fromJson);
+    return t;
+  }
+}
+
+export class Mot {
+  valid?: boolean;
+  status?: string;
+  dueDays?: string;
+  firstDueDate?: string;
+  dueDate?: string;
+  mileageAnomaly?: string;
+  tests?: Test[];
+
+  static fromJson(value: unknown): Mot {
+    const json = requireObject(value, 'mot');
+    const m = new Mot();
+    m.valid = boolean(json, 'valid');
+    m.status = text(json, 'status');
+    m.dueDays = text(json, 'dueDays');
+    m.firstDueDate = text(json, 'firstDueDate');
+    m.dueDate = text(json, 'dueDate');
+    integer(json, 'daysWithoutMOT');
+    integer(json, 'testCount');
+    integer(json, 'passCount');
+    integer(json, 'failCount');
+    m.mileageAnomaly = text(json, 'mileageAnomaly');
+    const tests = list(json, 'tests');
+    if (tests !== undefined) {
+      const decoded = new Array<Test>(tests.length);
+      for (let i = 0; i < tests.length; i++) {
+        const element = tests[i];
+        if (!isObject(element)) throw wrongType(`tests[${i}]`, 'an object', element);
+        try {
+          decoded[i] = Test.fromJson(element);
+        } catch (error) {
+          throw error instanceof DecodeError ? error.within(`tests[${i}]`) : error;
+        }
+      }
+      m.tests = decoded;
+    }
+    return m;
+  }
+}
+
+export class Check {
+  registration?: string;
+  vehicle?: Vehicle;
+  ved?: Ved;
+  mot?: Mot;
+
+  /**
+   * Fills this record in place, field by field; on a failure the fields filled before it keep
+   * their new values. Throws DecodeError.
+   */
+  fromJson(value: unknown): void {
+    const json = requireObject(value, 'report');
+    this.registration = text(json, 'registration');
+    this.vehicle = record(json, 'vehicle', Vehicle.fromJson);
+    this.ved = record(json, 'ved', Ved.fromJson);
+    this.mot = record(json, 'mot', Mot.fromJson);
+  }
+}
+
+/** Every key the report reads as an integer, kept or not. */
+export const INTEGER_KEYS: ReadonlySet<string> = new Set([
+  'engineSize',
+  'co2Emissions',
+  'daysWithoutMOT',
+  'testCount',
+  'passCount',
+  'failCount',
+  'odometerValue',
+  'odometerInKilometers',
+  'odometerInMiles',
+  'milesSinceLastPass',
+]);
+
+/** Reads report JSON text, keeping what the integer checks need to know. Throws SyntaxError. */
+export function parseReportJson(body: string): unknown {
+  return parseJsonKeepingIntegers(body, INTEGER_KEYS);
+}
+
+/** Reads report JSON text into `check`. Throws SyntaxError or DecodeError. */
+export function decodeCheckText(check: Check, body: string): void {
+  check.fromJson(parseReportJson(body));
+}
