@@ -249,8 +249,15 @@ function PlateStrip({ state }: { state: _HomeState }) {
 
 function EntryRow({ state }: { state: _HomeState }) {
   const { regText, check } = state;
+  // The caret of the edit under way: the change event carries it, the text callback follows.
+  const editCaret = useRef<TextSelection | undefined>(undefined);
   const onChange = (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
-    state.onRegChange(event.nativeEvent.text, caretAfterEdit(event));
+    editCaret.current = caretAfterEdit(event);
+  };
+  const onChangeText = (text: string) => {
+    const caret = editCaret.current;
+    editCaret.current = undefined;
+    state.onRegChange(text, caret);
   };
   const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     state.onRegSelectionChange(event.nativeEvent.selection);
@@ -263,6 +270,7 @@ function EntryRow({ state }: { state: _HomeState }) {
         value={regText}
         selection={state.selection}
         onChange={onChange}
+        onChangeText={onChangeText}
         onSelectionChange={onSelectionChange}
         onSubmitEditing={(event) => check(event.nativeEvent.text)}
         placeholder="ENTER REG"

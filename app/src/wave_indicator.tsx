@@ -51,6 +51,7 @@ export function WaveIndicator({ color, size = 50 }: WaveIndicatorProps) {
   const barWidth = size * 0.12;
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
       style={[styles.row, { height: size, width: size * 1.25 }]}

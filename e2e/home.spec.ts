@@ -1,0 +1,88 @@
+// Journeys on the home screen: typing, a lookup that opens the report, a failed lookup.
+import { expect, test } from '@playwright/test';
+
+import {
+  openHome,
+  registrationEntry,
+  reportBack,
+  reportTab,
+  reportTitle,
+  saveScreenshot,
+  searchRegistration,
+  typeRegistration,
+} from './support/app';
+
+test('a typed registration is upper-cased, looked up, and the report opens on DETAILS', async ({
+  page,
+}, testInfo) => {
+  await openHome(page);
+  await expect(page.getByRole('heading', { name: 'Vemora', exact: true })).toBeVisible();
+  await expect(registrationEntry(page)).toHaveAttribute('placeholder', 'ENTER REG');
+  await saveScreenshot(page, testInfo, 'home-empty');
+
+  await typeRegistration(page, 'ab12cde');
+  await expect(registrationEntry(page)).toHaveValue('AB12CDE');
+  await saveScreenshot(page, testInfo, 'home-typed');
+
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(reportTitle(page, 'AB12 CDE')).toBeVisible();
+  await expect(reportTab(page, 'DETAILS')).toHaveAttribute('aria-selected', 'true');
+  await saveScreenshot(page, testInfo, 'report-details');
+
+  await reportBack(page).click();
+  await expect(registrationEntry(page)).toBeVisible();
+  await expect(registrationEntry(page)).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Search', exact: true })).toHaveCount(0);
+});
+
+test('the keyboard search key looks the registration up', async ({ page }) => {
+  await openHome(page);
+  await typeRegistration(page, 'ab12 cde');
+  await registrationEntry(page).press('Enter');
+  await expect(reportTitle(page, 'AB12 CDE')).toBeVisible();
+});
+
+test('an unknown registration shows the message and keeps the entry', async ({
+  page,
+}, testInfo) => {
+  await openHome(page);
+  await searchRegistration(page, 'ZZ99ZZZ');
+  const errorLine = page.getByText('Registration not found', { exact: true });
+  await expect(errorLine).toBeVisible();
+  await expect(registrationEntry(page)).toHaveValue('ZZ99ZZZ');
+  await saveScreenshot(page, testInfo, 'home-not-found');
+
+  // The next edit removes the line.
+  await registrationEntry(page).press('Backspace');
+  await expect(errorLine).toHaveCount(0);
+  await expect(registrationEntry(page)).toHaveValue('ZZ99ZZ');
+});
+
+test('the entry takes at most eight characters', async ({ page }) => {
+  await openHome(page);
+  await typeRegistration(page, 'ab12 cdef9');
+  await expect(registrationEntry(page)).toHaveValue('AB12 CDE');
+});
+
+test('the information panel lists the site pages and the licence', async ({ page }, testInfo) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Information', exact: true }).click();
+  const panel = page.getByTestId('information-panel');
+  await expect(panel.getByText('Information', { exact: true })).toBeVisible();
+  for (const link of ['Helpdesk', 'Privacy Policy', 'Terms of Service']) {
+    await expect(panel.getByRole('link', { name: link, exact: true })).toBeVisible();
+  }
+  await expect(
+    panel.getByText(
+      'Contains public sector information licensed under the Open Government Licence v3.0.',
+    ),
+  ).toBeVisible();
+  await saveScreenshot(page, testInfo, 'home-information');
+
+  const [popup] = await Promise.all([
+    page.context().waitForEvent('page'),
+    panel.getByRole('link', { name: 'Helpdesk', exact: true }).click(),
+  ]);
+  expect(popup.url()).toMatch(/\/helpdesk$/);
+  await popup.close();
+});

@@ -1,0 +1,52 @@
+// Journeys on the report frame: the tablet page, the share action, moving between tabs.
+import { expect, test } from '@playwright/test';
+
+import {
+  openReport,
+  registrationEntry,
+  reportBack,
+  reportTab,
+  saveScreenshot,
+} from './support/app';
+import { sharedData, stubShareSheet } from './support/share';
+
+test('the share action hands the report link to the share sheet', async ({ page }, testInfo) => {
+  await stubShareSheet(page);
+  await openReport(page, 'ab12cde', 'AB12 CDE');
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
+  await expect.poll(() => sharedData(page)).toHaveLength(1);
+  const [shared] = await sharedData(page);
+  expect(shared.text).toMatch(/^AB12 CDE Vemora Report: https:\/\/\S+\/check\/AB12CDE$/);
+  expect(shared.title).toBe('Vemora for AB12 CDE');
+  await saveScreenshot(page, testInfo, 'report-shared');
+});
+
+test('tapping the tab labels moves between the tabs', async ({ page }, testInfo) => {
+  await openReport(page, 'ab12cde', 'AB12 CDE');
+  await reportTab(page, 'MOT').click();
+  await expect(reportTab(page, 'MOT')).toHaveAttribute('aria-selected', 'true');
+  await saveScreenshot(page, testInfo, 'report-mot');
+  await reportTab(page, 'TAX').click();
+  await expect(reportTab(page, 'TAX')).toHaveAttribute('aria-selected', 'true');
+  await saveScreenshot(page, testInfo, 'report-tax');
+});
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('the report shows one page without tabs', async ({ page }, testInfo) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await openReport(page, 'ab12cde', 'AB12 CDE');
+    await expect(page.getByTestId('wide-view')).toBeVisible();
+    for (const heading of ['Vehicle Details', 'Road Tax', 'MOT History']) {
+      await expect(page.getByText(heading, { exact: true })).toBeVisible();
+    }
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    expect(lines).toContain('layout: tablet');
+    await saveScreenshot(page, testInfo, 'report-tablet');
+
+    await reportBack(page).click();
+    await expect(registrationEntry(page)).toHaveValue('');
+  });
+});

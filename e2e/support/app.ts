@@ -1,0 +1,60 @@
+// Shared steps for the journeys: open the app, type a registration, search, read the report.
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+
+/** The registration entry on the home screen. */
+export function registrationEntry(page: Page): Locator {
+  return page.getByLabel('Registration', { exact: true });
+}
+
+/** Opens the home screen and waits until the entry can take text. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(registrationEntry(page)).toBeVisible();
+}
+
+/** Types a registration key by key, as a user would. */
+export async function typeRegistration(page: Page, registration: string): Promise<void> {
+  const entry = registrationEntry(page);
+  await entry.click();
+  await entry.pressSequentially(registration);
+}
+
+/** Types a registration and presses the search icon. */
+export async function searchRegistration(page: Page, registration: string): Promise<void> {
+  await typeRegistration(page, registration);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+}
+
+/** The report's top bar title (the registration as stored). */
+export function reportTitle(page: Page, registration: string): Locator {
+  return page.getByRole('heading', { name: registration, exact: true });
+}
+
+/** Searches from the home screen and waits for the report to open. */
+export async function openReport(page: Page, registration: string, shown: string): Promise<void> {
+  await openHome(page);
+  await searchRegistration(page, registration);
+  await expect(reportTitle(page, shown)).toBeVisible();
+}
+
+/** A tab label of the report's strip (the tab library draws each label twice on the web). */
+export function reportTab(page: Page, label: 'DETAILS' | 'MOT' | 'TAX'): Locator {
+  return page.getByRole('tab', { name: label }).filter({ visible: true }).first();
+}
+
+/** The page of a tab (0 DETAILS, 1 MOT, 2 TAX); every page is in the document, side by side. */
+export function reportTabPage(page: Page, index: 0 | 1 | 2): Locator {
+  return page.getByTestId(`tab-page-${index}`);
+}
+
+/** The report's back chevron, which closes the whole report. */
+export function reportBack(page: Page): Locator {
+  return page.getByRole('button', { name: 'Back', exact: true });
+}
+
+/** Saves a full-page screenshot as an artefact of the running test. */
+export async function saveScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path, fullPage: true });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
