@@ -28,6 +28,8 @@ export const colors = {
   red500: argb(0xfff44336), // the home screen's error line
   grey900Alpha30: argb(0x4d212121), // the home screen's loading wave
   white70: argb(0xb3ffffff), // unselected tab labels
+  grey900Alpha50: argb(0x80212121), // the scan screen's loading wave
+  white54: argb(0x8affffff), // the scan screen's layer over the photo
   green400: argb(0xff66bb6a),
   green100: argb(0xffc8e6c9),
   lightGreen400: argb(0xff9ccc65),

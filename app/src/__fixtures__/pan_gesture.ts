@@ -2,7 +2,9 @@
 // carrying the touch history the responder reads positions and speeds from. The handlers are
 // called directly: fireEvent skips views whose start-should-set handler says no.
 import { act } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { screen } from '@testing-library/react-native';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 interface Touch {
   x: number;
