@@ -6,8 +6,9 @@ import { DemoSource } from './sources/demo_source.ts';
 import type { VehicleSource } from './sources/types.ts';
 
 async function createSource(config: Config): Promise<VehicleSource> {
-  if (config.ukGov) throw new ConfigError('the UK government source is not available yet');
-  return new DemoSource();
+  if (!config.ukGov) return new DemoSource();
+  const { UkGovSource } = await import('./sources/uk_gov_source.ts');
+  return new UkGovSource({ credentials: config.ukGov, cacheTtlSeconds: config.cacheTtlSeconds });
 }
 
 function displayHost(host: string): string {

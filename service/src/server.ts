@@ -77,6 +77,10 @@ function sendLookup(reply: FastifyReply, result: LookupResult) {
   }
 }
 
+function isLookupPath(url: string): boolean {
+  return url.startsWith('/vrm/') || url === '/anpr' || url.startsWith('/anpr?');
+}
+
 function isApiPath(url: string): boolean {
   return apiPrefixes.some(
     (prefix) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`),
@@ -115,29 +119,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const limit = options.rateLimit === undefined ? defaultRateLimit : options.rateLimit;
   if (limit) {
+    // One allowance per client across both lookups; health checks and web files are free.
     await app.register(rateLimit, {
-      global: false,
+      global: true,
       max: limit.max,
       timeWindow: limit.timeWindowMs,
+      allowList: (request) => !isLookupPath(request.url),
     });
   }
-  const limited = limit
-    ? { config: { rateLimit: { max: limit.max, timeWindow: limit.timeWindowMs } } }
-    : {};
 
   app.get('/healthz', async (_request, reply) => {
     return reply.type(jsonType).send({ status: 'ok', source: source.name });
   });
 
-  app.get<{ Params: { registration: string } }>(
-    '/vrm/:registration',
-    limited,
-    async (request, reply) => {
-      const registration = normaliseRegistration(request.params.registration);
-      if (!registration) return sendError(reply, 404, 'not_found', 'Registration not found');
-      return sendLookup(reply, await source.lookup(registration));
-    },
-  );
+  app.get<{ Params: { registration: string } }>('/vrm/:registration', async (request, reply) => {
+    const registration = normaliseRegistration(request.params.registration);
+    if (!registration) return sendError(reply, 404, 'not_found', 'Registration not found');
+    return sendLookup(reply, await source.lookup(registration));
+  });
 
   const anprBodyLimit = options.anprBodyLimit ?? defaultAnprBodyLimit;
   const maxCandidates = options.anprMaxCandidates ?? 5;
@@ -147,7 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { parseAs: 'buffer', bodyLimit: anprBodyLimit },
       (_request, body, done) => done(null, body),
     );
-    scope.post('/anpr', { ...limited, bodyLimit: anprBodyLimit }, async (request, reply) => {
+    scope.post('/anpr', { bodyLimit: anprBodyLimit }, async (request, reply) => {
       const photo = request.body;
       if (!Buffer.isBuffer(photo) || photo.length === 0) {
         return sendError(reply, 404, 'no_plate', 'No number plate was read');
