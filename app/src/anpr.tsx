@@ -235,7 +235,13 @@ function Live({ camera, onSearch }: { camera: CameraController; onSearch: () => 
 
   return (
     <View style={styles.live} onLayout={fitted.onLayout} testID="anpr-live">
-      {fitted.width > 0 ? <Preview style={{ width: fitted.width, height: fitted.height }} /> : null}
+      <Preview
+        style={
+          fitted.width > 0
+            ? { width: fitted.width, height: fitted.height }
+            : { width: '100%', aspectRatio: camera.aspectRatio }
+        }
+      />
       <ExtendedFab icon="camera-alt" label="Search" onPress={onSearch} testID="anpr-search" />
     </View>
   );
