@@ -24,6 +24,7 @@ export function CheckMotDetail({ test }: { test: Test }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
+          testID="mot-detail-back"
           onPress={() => navigator.pop()}
           hitSlop={8}
           style={styles.back}

@@ -8,6 +8,7 @@ import { Animated, type LayoutChangeEvent, StyleSheet, View } from 'react-native
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { formatServiceDate } from './dates';
+import { chartFontFamily } from './line_chart_font';
 import { colors } from './theme';
 
 /** A chart colour: red, green, blue and alpha, each 0 to 255. */
@@ -174,6 +175,7 @@ export function TimeSeriesChart<T>({
                 x={left - 6}
                 y={y(t) + FONT_SIZE / 3}
                 fontSize={FONT_SIZE}
+                fontFamily={chartFontFamily}
                 fill={colors.black54}
                 textAnchor="end"
               >
@@ -206,6 +208,7 @@ export function TimeSeriesChart<T>({
                 x={x(t)}
                 y={plotBottom + TICK_LENGTH + FONT_SIZE + 2}
                 fontSize={FONT_SIZE}
+                fontFamily={chartFontFamily}
                 fill={colors.black54}
                 textAnchor={anchorFor(index, xTicks.length)}
               >
