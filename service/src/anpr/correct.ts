@@ -1,0 +1,147 @@
+// Fixes letter/digit confusions by position against the UK formats and ranks the results.
+import { ALPHABET, type CharReading } from './recognise.ts';
+import {
+  TEMPLATES,
+  isNorthernIrelandLetters,
+  type FormatName,
+  type Template,
+} from './uk_formats.ts';
+
+export interface Candidate {
+  registration: string;
+  format: FormatName;
+  /** Sum of log probabilities plus the format's prior; higher is better. */
+  score: number;
+  /** Geometric mean of the chosen characters' probabilities. */
+  confidence: number;
+}
+
+// How common each format is on the road, as a log prior.
+const PRIOR: Record<FormatName, number> = {
+  current: 0,
+  prefix: -0.3,
+  suffix: -0.4,
+  northern_ireland: -0.5,
+  dateless: -0.8,
+};
+
+// Letters each system never issues at a position (I and Q are never used in current marks).
+function allowed(template: Template, index: number, ch: string): boolean {
+  switch (template.format) {
+    case 'current':
+      if (ch === 'I' || ch === 'Q') return false;
+      return !(index < 2 && ch === 'Z');
+    case 'prefix':
+      return !(index === 0 && 'IOQUZ'.includes(ch));
+    case 'suffix':
+      return !(index === template.pattern.length - 1 && 'IOQUZ'.includes(ch));
+    default:
+      return true;
+  }
+}
+
+// Serial numbers never start with 0; only the current format's age identifier may ("AB05 CDE").
+function leadingZeroAllowed(template: Template, text: string): boolean {
+  if (template.format === 'current') return true;
+  return !/(^|[A-Z])0/.test(text);
+}
+
+const FLOOR = 1e-4;
+
+// Shapes plate fonts draw nearly alike, and how much of the one's evidence counts for the other.
+const CONFUSIONS: [string, string, number][] = [
+  ['O', '0', 0.8],
+  ['I', '1', 0.7],
+  ['D', '0', 0.25],
+  ['Q', '0', 0.25],
+  ['U', '0', 0.1],
+  ['Z', '2', 0.25],
+  ['S', '5', 0.25],
+  ['B', '8', 0.25],
+  ['G', '6', 0.25],
+  ['A', '4', 0.15],
+  ['T', '7', 0.15],
+  ['E', '3', 0.1],
+  ['J', '1', 0.1],
+];
+
+const LOOKALIKES: Map<number, [number, number][]> = (() => {
+  const map = new Map<number, [number, number][]>();
+  const add = (a: string, b: string, w: number) => {
+    const k = ALPHABET.indexOf(a);
+    map.set(k, [...(map.get(k) ?? []), [ALPHABET.indexOf(b), w]]);
+  };
+  for (const [letter, digit, weight] of CONFUSIONS) {
+    add(letter, digit, weight);
+    add(digit, letter, weight);
+  }
+  return map;
+})();
+
+/** The character's own probability, or its look-alike's discounted, whichever is more. */
+function evidence(reading: CharReading, k: number): number {
+  let p = reading.probabilities[k];
+  for (const [other, weight] of LOOKALIKES.get(k) ?? []) {
+    p = Math.max(p, weight * reading.probabilities[other]);
+  }
+  return p;
+}
+
+function bestOfClass(
+  reading: CharReading,
+  cls: string,
+  template: Template,
+  index: number,
+): { ch: string; p: number } {
+  const from = cls === 'L' ? 0 : 26;
+  const to = cls === 'L' ? 26 : 36;
+  let best = { ch: ALPHABET[from], p: -1 };
+  for (let k = from; k < to; k++) {
+    const ch = ALPHABET[k];
+    if (!allowed(template, index, ch)) continue;
+    const p = evidence(reading, k);
+    if (p > best.p) best = { ch, p };
+  }
+  return { ch: best.ch, p: Math.max(FLOOR, best.p) };
+}
+
+/** How many read characters lie before the plate's gap (at `gap`, 0..1 along the line). */
+export function charactersBefore(readings: CharReading[], gap: number | undefined) {
+  if (gap === undefined) return undefined;
+  const before = readings.filter((r) => r.position < gap).length;
+  return before > 0 && before < readings.length ? before : undefined;
+}
+
+/** Every format reading of the characters, best first, distinct. */
+export function correctReadings(readings: CharReading[], split?: number): Candidate[] {
+  const out = new Map<string, Candidate>();
+  for (const template of TEMPLATES) {
+    if (template.pattern.length !== readings.length) continue;
+    let text = '';
+    let logP = 0;
+    for (let i = 0; i < readings.length; i++) {
+      const { ch, p } = bestOfClass(readings[i], template.pattern[i], template, i);
+      text += ch;
+      logP += Math.log(p);
+    }
+    if (!leadingZeroAllowed(template, text)) continue;
+    if (
+      template.format === 'northern_ireland' &&
+      !isNorthernIrelandLetters(text.slice(0, template.split))
+    ) {
+      continue;
+    }
+    let score = logP + PRIOR[template.format];
+    if (split !== undefined) score += split === template.split ? 0.5 : -1.5;
+    const previous = out.get(text);
+    if (!previous || previous.score < score) {
+      out.set(text, {
+        registration: text,
+        format: template.format,
+        score,
+        confidence: Math.exp(logP / readings.length),
+      });
+    }
+  }
+  return [...out.values()].sort((a, b) => b.score - a.score);
+}

@@ -1,0 +1,124 @@
+// Straightens and crops a located character row into the recogniser's input line.
+import type { RgbImage } from './image.ts';
+import type { PlateRegion } from './locate.ts';
+
+export const LINE_HEIGHT = 48;
+const MAX_LINE_WIDTH = 480;
+
+export interface Line {
+  width: number;
+  height: number;
+  /** Planar B, G, R (the order the recogniser was trained on), scaled to -1..1. */
+  tensor: Float32Array;
+}
+
+function sample(image: RgbImage, x: number, y: number, channel: number): number {
+  const { width, height, rgb } = image;
+  const xc = Math.min(width - 1.001, Math.max(0, x));
+  const yc = Math.min(height - 1.001, Math.max(0, y));
+  const x0 = Math.floor(xc);
+  const y0 = Math.floor(yc);
+  const fx = xc - x0;
+  const fy = yc - y0;
+  const i = (y0 * width + x0) * 3 + channel;
+  const j = i + width * 3;
+  const top = rgb[i] + (rgb[i + 3] - rgb[i]) * fx;
+  const bottom = rgb[j] + (rgb[j + 3] - rgb[j]) * fx;
+  return top + (bottom - top) * fy;
+}
+
+/**
+ * Samples the rotated rectangle around the row: characters fill about 70% of the line's height,
+ * as in the text lines the recogniser learnt from. `padU` is extra room at the ends, in character
+ * heights.
+ */
+export function cropLine(image: RgbImage, region: PlateRegion, padU = 0.25): Line {
+  const charHeight = region.vMax - region.vMin;
+  const padV = 0.2 * charHeight;
+  const v0 = region.vMin - padV;
+  const v1 = region.vMax + padV;
+  const u0 = region.uMin - padU * charHeight;
+  const u1 = region.uMax + padU * charHeight;
+  const scale = LINE_HEIGHT / (v1 - v0);
+  const width = Math.max(LINE_HEIGHT, Math.min(MAX_LINE_WIDTH, Math.round((u1 - u0) * scale)));
+  const stepU = (u1 - u0) / width;
+  const stepV = (v1 - v0) / LINE_HEIGHT;
+  // Average several source points per output pixel when shrinking.
+  const taps = Math.max(1, Math.min(4, Math.ceil(1 / scale)));
+  const cos = Math.cos(region.angle);
+  const sin = Math.sin(region.angle);
+  const plane = width * LINE_HEIGHT;
+  const tensor = new Float32Array(3 * plane);
+  for (let oy = 0; oy < LINE_HEIGHT; oy++) {
+    for (let ox = 0; ox < width; ox++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let ty = 0; ty < taps; ty++) {
+        for (let tx = 0; tx < taps; tx++) {
+          const u = u0 + (ox + (tx + 0.5) / taps) * stepU;
+          const v = v0 + (oy + (ty + 0.5) / taps) * stepV;
+          const x = region.cx + u * cos - v * sin;
+          const y = region.cy + u * sin + v * cos;
+          r += sample(image, x, y, 0);
+          g += sample(image, x, y, 1);
+          b += sample(image, x, y, 2);
+        }
+      }
+      const n = taps * taps * 127.5;
+      const o = oy * width + ox;
+      tensor[o] = b / n - 1;
+      tensor[plane + o] = g / n - 1;
+      tensor[2 * plane + o] = r / n - 1;
+    }
+  }
+  return { width, height: LINE_HEIGHT, tensor };
+}
+
+/**
+ * Where the plate's wide gap between the two groups falls along the line (0..1), from the
+ * columns free of ink in the characters' band; undefined when no gap clearly stands out.
+ */
+export function groupGap(line: Line): number | undefined {
+  const { width, height, tensor } = line;
+  const green = tensor.subarray(width * height, 2 * width * height);
+  const top = Math.round(height * 0.2);
+  const bottom = Math.round(height * 0.8);
+  let lo = Infinity;
+  let hi = -Infinity;
+  const columnMin = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    let m = Infinity;
+    for (let y = top; y < bottom; y++) m = Math.min(m, green[y * width + x]);
+    columnMin[x] = m;
+    lo = Math.min(lo, m);
+    hi = Math.max(hi, m);
+  }
+  if (hi - lo < 0.3) return undefined;
+  const threshold = lo + (hi - lo) * 0.6;
+  const runs: { start: number; length: number }[] = [];
+  let first = -1;
+  let last = -1;
+  let start = -1;
+  for (let x = 0; x < width; x++) {
+    const ink = columnMin[x] < threshold;
+    if (ink) {
+      if (first < 0) first = x;
+      if (start >= 0 && first >= 0 && start > first) {
+        runs.push({ start, length: x - start });
+      }
+      start = -1;
+      last = x;
+    } else if (start < 0) {
+      start = x;
+    }
+  }
+  const inner = runs.filter((r) => r.start > first && r.start + r.length <= last);
+  if (inner.length === 0) return undefined;
+  inner.sort((a, b) => b.length - a.length);
+  const widest = inner[0];
+  const charHeight = (bottom - top) / 0.85;
+  if (widest.length < 0.25 * charHeight * 0.7) return undefined;
+  if (inner.length > 1 && widest.length < 1.6 * inner[1].length) return undefined;
+  return (widest.start + widest.length / 2) / width;
+}

@@ -1,0 +1,445 @@
+// Finds plate-like rows of dark characters on a bright background in raw RGB pixels.
+import { labelMask, type Components, type Piece } from './components.ts';
+import type { RgbImage } from './image.ts';
+
+/** A candidate character row, in working-image pixels. */
+export interface PlateRegion {
+  cx: number;
+  cy: number;
+  /** Direction of the row, radians, clockwise positive (image y points down). */
+  angle: number;
+  /** Extent of the characters along the row (u) and across it (v), relative to the centre. */
+  uMin: number;
+  uMax: number;
+  vMin: number;
+  vMax: number;
+  pieces: number;
+  score: number;
+}
+
+const BLOCK = 8;
+
+function luma(image: RgbImage): Uint8Array {
+  const { rgb, width, height } = image;
+  const out = new Uint8Array(width * height);
+  for (let i = 0, j = 0; i < out.length; i++, j += 3) {
+    out[i] = (77 * rgb[j] + 150 * rgb[j + 1] + 29 * rgb[j + 2]) >> 8;
+  }
+  return out;
+}
+
+/** Brightest value near each pixel: block maxima dilated by `reach` blocks. */
+function localMaxGrid(lum: Uint8Array, width: number, height: number, reach: number) {
+  const gw = Math.ceil(width / BLOCK);
+  const gh = Math.ceil(height / BLOCK);
+  const block = new Uint8Array(gw * gh);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const grow = ((y / BLOCK) | 0) * gw;
+    for (let x = 0; x < width; x++) {
+      const v = lum[row + x];
+      const g = grow + ((x / BLOCK) | 0);
+      if (v > block[g]) block[g] = v;
+    }
+  }
+  const horizontal = new Uint8Array(gw * gh);
+  for (let gy = 0; gy < gh; gy++) {
+    for (let gx = 0; gx < gw; gx++) {
+      let m = 0;
+      for (let k = Math.max(0, gx - reach); k <= Math.min(gw - 1, gx + reach); k++) {
+        const v = block[gy * gw + k];
+        if (v > m) m = v;
+      }
+      horizontal[gy * gw + gx] = m;
+    }
+  }
+  const grid = new Uint8Array(gw * gh);
+  for (let gy = 0; gy < gh; gy++) {
+    for (let gx = 0; gx < gw; gx++) {
+      let m = 0;
+      for (let k = Math.max(0, gy - reach); k <= Math.min(gh - 1, gy + reach); k++) {
+        const v = horizontal[k * gw + gx];
+        if (v > m) m = v;
+      }
+      grid[gy * gw + gx] = m;
+    }
+  }
+  return { grid, gw };
+}
+
+/** Pixels much darker than the brightest pixels near them: character strokes among others. */
+function darkMask(lum: Uint8Array, grid: Uint8Array, gw: number, width: number, height: number) {
+  const mask = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const grow = ((y / BLOCK) | 0) * gw;
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const bright = grid[grow + ((x / BLOCK) | 0)];
+      const v = lum[i];
+      if (v * 100 < bright * 64 && bright - v > 40) mask[i] = 1;
+    }
+  }
+  return mask;
+}
+
+/**
+ * Pixels of a plate's face, at half resolution (faces are large): near the local brightest, and
+ * yellow or nearly colourless.
+ */
+function faceMask(image: RgbImage, lum: Uint8Array, grid: Uint8Array, gw: number) {
+  const { width, rgb } = image;
+  const hw = Math.floor(image.width / 2);
+  const hh = Math.floor(image.height / 2);
+  const mask = new Uint8Array(hw * hh);
+  for (let hy = 0; hy < hh; hy++) {
+    const y = hy * 2;
+    const grow = ((y / BLOCK) | 0) * gw;
+    for (let hx = 0; hx < hw; hx++) {
+      const x = hx * 2;
+      const i = y * width + x;
+      const v = lum[i];
+      if (v < 70 || v * 100 < grid[grow + ((x / BLOCK) | 0)] * 72) continue;
+      const r = rgb[i * 3];
+      const g = rgb[i * 3 + 1];
+      const b = rgb[i * 3 + 2];
+      const yellow = r > 100 && g > 80 && b * 10 < Math.min(r, g) * 6;
+      const white = Math.max(r, g, b) - Math.min(r, g, b) < 45;
+      if (yellow || white) mask[hy * hw + hx] = 1;
+    }
+  }
+  return { mask, hw, hh };
+}
+
+const heightOf = (p: Piece) => p.maxY - p.minY + 1;
+const widthOf = (p: Piece) => p.maxX - p.minX + 1;
+
+function characterLike(p: Piece, imageHeight: number): boolean {
+  const h = heightOf(p);
+  const w = widthOf(p);
+  if (h < 7 || h > imageHeight * 0.95 || w < 2) return false;
+  if (w / h > 7.5) return false;
+  const fill = p.count / (w * h);
+  return fill > 0.12;
+}
+
+/** Whether b can be the next character (or group of characters) after a in a plate row. */
+function neighbours(a: Piece, b: Piece): boolean {
+  const ha = heightOf(a);
+  const hb = heightOf(b);
+  const ratio = hb / ha;
+  if (ratio < 0.7 || ratio > 1.43) return false;
+  const h = Math.max(ha, hb);
+  const gap = b.minX - a.maxX;
+  if (gap < -0.2 * h || gap > 0.9 * h) return false;
+  const overlap = Math.min(a.maxY, b.maxY) - Math.max(a.minY, b.minY);
+  return overlap > 0.45 * Math.min(ha, hb);
+}
+
+function groupRows(pieces: Piece[]): Piece[][] {
+  const sorted = [...pieces].sort((a, b) => a.minX - b.minX);
+  const parent = sorted.map((_, i) => i);
+  const root = (i: number): number => (parent[i] === i ? i : (parent[i] = root(parent[i])));
+  for (let i = 0; i < sorted.length; i++) {
+    const a = sorted[i];
+    const reach = a.maxX + 0.9 * heightOf(a) * 1.43;
+    for (let j = i + 1; j < sorted.length && sorted[j].minX <= reach; j++) {
+      if (neighbours(a, sorted[j])) parent[root(j)] = root(i);
+    }
+  }
+  const rows = new Map<number, Piece[]>();
+  sorted.forEach((p, i) => {
+    const r = root(i);
+    rows.set(r, [...(rows.get(r) ?? []), p]);
+  });
+  return [...rows.values()];
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Row direction: a line through the character centres, or the pixels' main axis for short rows. */
+function rowAngle(row: Piece[]): number {
+  const singles = row.filter((p) => widthOf(p) < heightOf(p));
+  let angle: number;
+  if (singles.length >= 3) {
+    const xs = singles.map((p) => p.sumX / p.count);
+    const ys = singles.map((p) => (p.minY + p.maxY) / 2);
+    const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+    const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+    let sxy = 0;
+    let sxx = 0;
+    xs.forEach((x, i) => {
+      sxy += (x - mx) * (ys[i] - my);
+      sxx += (x - mx) * (x - mx);
+    });
+    angle = sxx > 0 ? Math.atan(sxy / sxx) : 0;
+  } else {
+    const n = row.reduce((a, p) => a + p.count, 0);
+    const mx = row.reduce((a, p) => a + p.sumX, 0) / n;
+    const my = row.reduce((a, p) => a + p.sumY, 0) / n;
+    // Second moments from the bounding boxes are enough for a couple of pieces.
+    let sxx = 0;
+    let syy = 0;
+    let sxy = 0;
+    for (const p of row) {
+      const cx = p.sumX / p.count - mx;
+      const cy = p.sumY / p.count - my;
+      const w = widthOf(p);
+      const h = heightOf(p);
+      sxx += p.count * (cx * cx + (w * w) / 12);
+      syy += p.count * (cy * cy + (h * h) / 12);
+      sxy += p.count * cx * cy;
+    }
+    angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  }
+  const limit = (22 * Math.PI) / 180;
+  return Math.max(-limit, Math.min(limit, angle));
+}
+
+interface RowMeasure {
+  region: PlateRegion;
+}
+
+/** Extents of the row's own pixels in its rotated frame, and how plate-like its surround is. */
+function measureRow(
+  row: Piece[],
+  dark: Components,
+  lum: Uint8Array,
+  image: RgbImage,
+): RowMeasure | undefined {
+  const { width, height, rgb } = image;
+  const { labels, runs } = dark;
+  const roots = new Set(row.map((p) => p.id + 1));
+  const angle = rowAngle(row);
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const minX = Math.min(...row.map((p) => p.minX));
+  const maxX = Math.max(...row.map((p) => p.maxX));
+  const minY = Math.min(...row.map((p) => p.minY));
+  const maxY = Math.max(...row.map((p) => p.maxY));
+  const cx0 = (minX + maxX) / 2;
+  const cy0 = (minY + maxY) / 2;
+  let uMin = Infinity;
+  let uMax = -Infinity;
+  let vMin = Infinity;
+  let vMax = -Infinity;
+  let inkSum = 0;
+  let inkCount = 0;
+  for (const r of row.flatMap((p) => p.runs)) {
+    const y = runs.y[r];
+    for (let x = runs.x0[r]; x < runs.x1[r]; x++) {
+      const i = y * width + x;
+      const dx = x - cx0;
+      const dy = y - cy0;
+      const u = dx * cos + dy * sin;
+      const v = -dx * sin + dy * cos;
+      if (u < uMin) uMin = u;
+      if (u > uMax) uMax = u;
+      if (v < vMin) vMin = v;
+      if (v > vMax) vMax = v;
+      inkSum += lum[i];
+      inkCount++;
+    }
+  }
+  const charHeight = vMax - vMin + 1;
+  const length = uMax - uMin + 1;
+  if (!(charHeight >= 6) || length / charHeight < 0.9 || length / charHeight > 8.5) {
+    return undefined;
+  }
+  // Re-centre on the characters in the rotated frame.
+  const uc = (uMin + uMax) / 2;
+  const vc = (vMin + vMax) / 2;
+  const cx = cx0 + uc * cos - vc * sin;
+  const cy = cy0 + uc * sin + vc * cos;
+  const halfU = length / 2;
+  const halfV = charHeight / 2;
+  // The plate's face around the characters: bright, even, nothing else dark on it.
+  const padU = halfU + 0.3 * charHeight;
+  const padV = halfV + 0.16 * charHeight;
+  const step = Math.max(1, Math.round(charHeight / 24));
+  let bgCount = 0;
+  let bgSum = 0;
+  let bgSq = 0;
+  let bgR = 0;
+  let bgG = 0;
+  let bgB = 0;
+  let foreign = 0;
+  let outside = 0;
+  let total = 0;
+  for (let v = -padV; v <= padV; v += step) {
+    for (let u = -padU; u <= padU; u += step) {
+      total++;
+      const x = Math.round(cx + u * cos - v * sin);
+      const y = Math.round(cy + u * sin + v * cos);
+      if (x < 0 || y < 0 || x >= width || y >= height) {
+        outside++;
+        continue;
+      }
+      const i = y * width + x;
+      const label = labels[i];
+      if (label > 0) {
+        if (!roots.has(label)) foreign++;
+        continue;
+      }
+      const l = lum[i];
+      bgCount++;
+      bgSum += l;
+      bgSq += l * l;
+      bgR += rgb[i * 3];
+      bgG += rgb[i * 3 + 1];
+      bgB += rgb[i * 3 + 2];
+    }
+  }
+  if (bgCount < 10 || outside > total * 0.3) return undefined;
+  const bgMean = bgSum / bgCount;
+  const bgStd = Math.sqrt(Math.max(0, bgSq / bgCount - bgMean * bgMean));
+  const inkMean = inkSum / Math.max(1, inkCount);
+  const r = bgR / bgCount;
+  const g = bgG / bgCount;
+  const b = bgB / bgCount;
+  const yellow = r > 90 && g > 70 && (r + g) / 2 - b > 50;
+  const white = Math.max(r, g, b) - Math.min(r, g, b) < 40 && bgMean > 110;
+  const contrast = (bgMean - inkMean) / 255;
+  const score =
+    2 * contrast -
+    bgStd / 64 -
+    (3 * foreign) / Math.max(1, total) +
+    (yellow || white ? 0.6 : 0) +
+    Math.min(row.length, 7) / 14;
+  return {
+    region: {
+      cx,
+      cy,
+      angle,
+      uMin: -halfU,
+      uMax: halfU,
+      vMin: -halfV,
+      vMax: halfV,
+      pieces: row.length,
+      score,
+    },
+  };
+}
+
+// Characters fill this share of a plate's height (79 of 111 mm) and most of its length.
+const FACE_CHAR_HEIGHT = 79 / 111;
+const FACE_CHAR_LENGTH = 0.9;
+
+/**
+ * A plate-shaped face (yellow or white, about 4.7 times as long as high, holes where the
+ * characters are) as the row its characters must occupy.
+ */
+function faceRegion(
+  face: Piece,
+  faces: Components,
+  darkLabels: Int32Array,
+  width: number,
+): PlateRegion | undefined {
+  // Face pieces are at half resolution; the region is returned at full resolution.
+  const w = widthOf(face);
+  const h = heightOf(face);
+  if (face.count < 60 || w < 20 || w / h < 1.8 || face.count < 0.2 * w * h) return undefined;
+  const { runs } = faces;
+  const mx = face.sumX / face.count;
+  const my = face.sumY / face.count;
+  let sxx = 0;
+  let syy = 0;
+  let sxy = 0;
+  for (const r of face.runs) {
+    const dy = runs.y[r] - my;
+    for (let x = runs.x0[r]; x < runs.x1[r]; x++) {
+      const dx = x - mx;
+      sxx += dx * dx;
+      syy += dy * dy;
+      sxy += dx * dy;
+    }
+  }
+  const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  if (Math.abs(angle) > (22 * Math.PI) / 180) return undefined;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  let uMin = Infinity;
+  let uMax = -Infinity;
+  let vMin = Infinity;
+  let vMax = -Infinity;
+  for (const r of face.runs) {
+    const dy = runs.y[r] - my;
+    for (const x of [runs.x0[r], runs.x1[r] - 1]) {
+      const dx = x - mx;
+      const u = dx * cos + dy * sin;
+      const v = -dx * sin + dy * cos;
+      if (u < uMin) uMin = u;
+      if (u > uMax) uMax = u;
+      if (v < vMin) vMin = v;
+      if (v > vMax) vMax = v;
+    }
+  }
+  const length = uMax - uMin + 1;
+  const depth = vMax - vMin + 1;
+  const aspect = length / depth;
+  if (aspect < 2.8 || aspect > 6.5 || depth < 4) return undefined;
+  // The face is solid apart from the characters, and the characters are dark.
+  const fill = face.count / (length * depth);
+  if (fill < 0.35 || fill > 0.93) return undefined;
+  const cx = 2 * (mx + ((uMin + uMax) / 2) * cos - ((vMin + vMax) / 2) * sin);
+  const cy = 2 * (my + ((uMin + uMax) / 2) * sin + ((vMin + vMax) / 2) * cos);
+  const halfU = length * FACE_CHAR_LENGTH;
+  const halfV = depth * FACE_CHAR_HEIGHT;
+  const height = darkLabels.length / width;
+  let dark = 0;
+  let samples = 0;
+  for (let v = -halfV; v <= halfV; v += 1) {
+    for (let u = -halfU; u <= halfU; u += 1) {
+      const x = Math.round(cx + u * cos - v * sin);
+      const y = Math.round(cy + u * sin + v * cos);
+      samples++;
+      if (x >= 0 && y >= 0 && x < width && y < height && darkLabels[y * width + x] > 0) dark++;
+    }
+  }
+  const ink = dark / Math.max(1, samples);
+  if (ink < 0.12 || ink > 0.7) return undefined;
+  return {
+    cx,
+    cy,
+    angle,
+    uMin: -halfU,
+    uMax: halfU,
+    vMin: -halfV,
+    vMax: halfV,
+    pieces: 0,
+    score: 1.2 + fill - Math.abs(aspect - 4.7) / 4,
+  };
+}
+
+/** Candidate plate rows, most plate-like first. */
+export function locatePlates(image: RgbImage, limit = 4): PlateRegion[] {
+  const { width, height } = image;
+  const lum = luma(image);
+  const { grid, gw } = localMaxGrid(lum, width, height, 2);
+  const dark = labelMask(darkMask(lum, grid, gw, width, height), width, height);
+  const characters = dark.pieces.filter((p) => characterLike(p, image.height));
+  const regions: PlateRegion[] = [];
+  for (const row of groupRows(characters)) {
+    if (row.length === 1 && widthOf(row[0]) < 1.4 * heightOf(row[0])) continue;
+    if (row.length > 12) continue;
+    const heights = row.map(heightOf);
+    const mh = median(heights);
+    if (heights.some((h) => h < 0.6 * mh || h > 1.6 * mh)) continue;
+    const measured = measureRow(row, dark, lum, image);
+    if (measured) regions.push(measured.region);
+  }
+  // Plate faces whose characters ran into a dark surround are found by the face itself.
+  const { mask, hw, hh } = faceMask(image, lum, grid, gw);
+  const faces = labelMask(mask, hw, hh);
+  for (const face of faces.pieces) {
+    const region = faceRegion(face, faces, dark.labels, width);
+    if (!region) continue;
+    const covered = regions.some(
+      (r) => Math.hypot(r.cx - region.cx, r.cy - region.cy) < (region.vMax - region.vMin) / 2,
+    );
+    if (!covered) regions.push(region);
+  }
+  return regions.sort((a, b) => b.score - a.score).slice(0, limit);
+}
