@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { hostParent } from './__fixtures__/host';
 import { makeReport } from './__fixtures__/reports';
 import { CheckDetails, CheckDetailsScrollView } from './check_details';
-import type { Mot, Ved } from './report_types';
+import type { Mot, Ved } from './services/check_json';
 import type { TabController } from './tab_controller';
 import { colors } from './theme';
 

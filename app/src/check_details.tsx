@@ -3,7 +3,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Glyph, Li } from './helpers';
-import type { Check, Mot, Ved } from './report_types';
+import type { Check, Mot, Ved } from './services/check_json';
 import type { TabController } from './tab_controller';
 import { colors, fonts, textSizes } from './theme';
 

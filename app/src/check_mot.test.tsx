@@ -13,7 +13,7 @@ import {
 } from './check_mot';
 import { CheckMotDetail } from './check_mot_detail';
 import { type ReportNavigator, ReportNavigatorContext } from './report_navigation';
-import type { Mot, Test } from './report_types';
+import type { Mot, Test } from './services/check_json';
 import { colors } from './theme';
 
 function withNavigator(

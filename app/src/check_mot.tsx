@@ -8,7 +8,7 @@ import { parseServiceDate } from './dates';
 import { HeadingBlock, Li } from './helpers';
 import { type ChartColor, TimeSeriesChart } from './line_chart';
 import { useReportNavigator } from './report_navigation';
-import type { Check, Test } from './report_types';
+import type { Check, Test } from './services/check_json';
 import { colors, fonts, textSizes } from './theme';
 
 export const MOT_ICON = String.fromCharCode(0xe800);

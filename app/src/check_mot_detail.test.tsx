@@ -4,7 +4,7 @@ import { hostParent } from './__fixtures__/host';
 import { makeTest } from './__fixtures__/reports';
 import { CheckMotDetail, MotNoticeList } from './check_mot_detail';
 import { ReportNavigatorContext } from './report_navigation';
-import type { Notices, Test } from './report_types';
+import type { Notices, Test } from './services/check_json';
 import { colors } from './theme';
 
 const exact = { normalizer: (t: string) => t };

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { odometerText } from './check_mot';
 import { Glyph, HeadingBlock, Li } from './helpers';
 import { useReportNavigator } from './report_navigation';
-import type { Notices, Test } from './report_types';
+import type { Notices, Test } from './services/check_json';
 import { colors, textSizes } from './theme';
 
 /** "+742 mi", "0 mi", "-150 mi"; undefined without a figure. */

@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { parseServiceDate } from './dates';
 import { HeadingBlock, Li } from './helpers';
-import type { Check } from './report_types';
+import type { Check } from './services/check_json';
 import { colors } from './theme';
 
 const CO2 = 'Co\u2082';

@@ -95,7 +95,8 @@ const styles = StyleSheet.create({
   label: {
     fontSize: textSizes.bodyMedium,
     color: colors.black87,
-    flexShrink: 1,
+    // Labels are short; a long value wraps rather than its label.
+    flexShrink: 0,
   },
   value: {
     fontSize: textSizes.reportBody,
