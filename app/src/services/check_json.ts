@@ -34,15 +34,14 @@ function wrongType(key: string, expected: string, value: unknown): DecodeError {
   return new DecodeError(key, `expected ${expected}, found ${describe(value)}`);
 }
 
-function text(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
+// Each reader takes the value itself: reading `json.make` by name keeps property access fast.
+function text(value: unknown, key: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw wrongType(key, 'a text', value);
   return value;
 }
 
-function integer(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
+function integer(value: unknown, key: string): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (!isJsonInteger(value)) {
     throw typeof value === 'number'
@@ -52,16 +51,14 @@ function integer(json: JsonObject, key: string): number | undefined {
   return value;
 }
 
-function boolean(json: JsonObject, key: string): boolean | undefined {
-  const value = json[key];
+function boolean(value: unknown, key: string): boolean | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'boolean') throw wrongType(key, 'true or false', value);
   return value;
 }
 
 /** A record key: missing or null is a failure, not an absent field. */
-function record<T>(json: JsonObject, key: string, decode: (json: JsonObject) => T): T {
-  const value = json[key];
+function record<T>(value: unknown, key: string, decode: (json: JsonObject) => T): T {
   if (value === undefined || value === null) throw new DecodeError(key, 'missing');
   if (!isObject(value)) throw wrongType(key, 'an object', value);
   try {
@@ -71,16 +68,15 @@ function record<T>(json: JsonObject, key: string, decode: (json: JsonObject) => 
   }
 }
 
-function list(json: JsonObject, key: string): unknown[] | undefined {
-  const value = json[key];
+function list(value: unknown, key: string): unknown[] | undefined {
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw wrongType(key, 'a list', value);
   return value;
 }
 
 /** A notice list: texts, with a null element kept as an absent item. */
-function noticeList(json: JsonObject, key: string): (string | undefined)[] | undefined {
-  const items = list(json, key);
+function noticeList(value: unknown, key: string): (string | undefined)[] | undefined {
+  const items = list(value, key);
   if (items === undefined) return undefined;
   let hasNull = false;
   for (let i = 0; i < items.length; i++) {
@@ -115,19 +111,19 @@ export class Vehicle {
   static fromJson(value: unknown): Vehicle {
     const json = requireObject(value, 'vehicle');
     const v = new Vehicle();
-    v.make = text(json, 'make');
-    v.model = text(json, 'model');
-    v.fuelType = text(json, 'fuelType');
-    v.primaryColour = text(json, 'primaryColour');
-    v.registrationDate = text(json, 'registrationDate');
-    v.age = text(json, 'age');
-    v.engineSize = integer(json, 'engineSize');
-    v.co2Emissions = integer(json, 'co2Emissions');
-    v.markedForExport = text(json, 'markedForExport');
-    text(json, 'typeApproval');
-    v.dateOfLastV5CIssued = text(json, 'dateOfLastV5CIssued');
-    text(json, 'wheelplan');
-    v.euroStatus = text(json, 'euroStatus');
+    v.make = text(json.make, 'make');
+    v.model = text(json.model, 'model');
+    v.fuelType = text(json.fuelType, 'fuelType');
+    v.primaryColour = text(json.primaryColour, 'primaryColour');
+    v.registrationDate = text(json.registrationDate, 'registrationDate');
+    v.age = text(json.age, 'age');
+    v.engineSize = integer(json.engineSize, 'engineSize');
+    v.co2Emissions = integer(json.co2Emissions, 'co2Emissions');
+    v.markedForExport = text(json.markedForExport, 'markedForExport');
+    text(json.typeApproval, 'typeApproval');
+    v.dateOfLastV5CIssued = text(json.dateOfLastV5CIssued, 'dateOfLastV5CIssued');
+    text(json.wheelplan, 'wheelplan');
+    v.euroStatus = text(json.euroStatus, 'euroStatus');
     return v;
   }
 }
@@ -143,12 +139,12 @@ export class Ved {
   static fromJson(value: unknown): Ved {
     const json = requireObject(value, 'ved');
     const v = new Ved();
-    v.band = text(json, 'band');
-    v.dueDays = text(json, 'dueDays');
-    v.dueDate = text(json, 'dueDate');
-    v.status = text(json, 'status');
-    v.sixMonths = text(json, 'sixMonths');
-    v.twelveMonths = text(json, 'twelveMonths');
+    v.band = text(json.band, 'band');
+    v.dueDays = text(json.dueDays, 'dueDays');
+    v.dueDate = text(json.dueDate, 'dueDate');
+    v.status = text(json.status, 'status');
+    v.sixMonths = text(json.sixMonths, 'sixMonths');
+    v.twelveMonths = text(json.twelveMonths, 'twelveMonths');
     return v;
   }
 }
@@ -166,14 +162,14 @@ export class Notices {
   static fromJson(value: unknown): Notices {
     const json = requireObject(value, 'notices');
     const n = new Notices();
-    n.dangerous = noticeList(json, 'dangerous');
-    n.prs = noticeList(json, 'prs');
-    n.major = noticeList(json, 'major');
-    n.minor = noticeList(json, 'minor');
-    n.advisory = noticeList(json, 'advisory');
-    n.user = noticeList(json, 'user');
-    n.failPreEURW = noticeList(json, 'failPreEURW');
-    n.advisoryPreEURW = noticeList(json, 'advisoryPreEURW');
+    n.dangerous = noticeList(json.dangerous, 'dangerous');
+    n.prs = noticeList(json.prs, 'prs');
+    n.major = noticeList(json.major, 'major');
+    n.minor = noticeList(json.minor, 'minor');
+    n.advisory = noticeList(json.advisory, 'advisory');
+    n.user = noticeList(json.user, 'user');
+    n.failPreEURW = noticeList(json.failPreEURW, 'failPreEURW');
+    n.advisoryPreEURW = noticeList(json.advisoryPreEURW, 'advisoryPreEURW');
     return n;
   }
 }
@@ -192,19 +188,19 @@ export class Test {
   static fromJson(value: unknown): Test {
     const json = requireObject(value, 'test');
     const t = new Test();
-    t.testNumber = text(json, 'testNumber');
-    t.testResult = text(json, 'testResult');
-    t.completedDate = text(json, 'completedDate');
-    text(json, 'completedTime');
-    t.expiryDate = text(json, 'expiryDate');
-    text(json, 'odometerResultType');
-    t.odometerValue = integer(json, 'odometerValue');
-    t.odometerUnit = text(json, 'odometerUnit');
-    integer(json, 'odometerInKilometers');
-    t.odometerInMiles = integer(json, 'odometerInMiles');
-    integer(json, 'daysWithoutMOT');
-    t.milesSinceLastPass = integer(json, 'milesSinceLastPass');
-    t.notices = record(json, 'notices', Notices.fromJson);
+    t.testNumber = text(json.testNumber, 'testNumber');
+    t.testResult = text(json.testResult, 'testResult');
+    t.completedDate = text(json.completedDate, 'completedDate');
+    text(json.completedTime, 'completedTime');
+    t.expiryDate = text(json.expiryDate, 'expiryDate');
+    text(json.odometerResultType, 'odometerResultType');
+    t.odometerValue = integer(json.odometerValue, 'odometerValue');
+    t.odometerUnit = text(json.odometerUnit, 'odometerUnit');
+    integer(json.odometerInKilometers, 'odometerInKilometers');
+    t.odometerInMiles = integer(json.odometerInMiles, 'odometerInMiles');
+    integer(json.daysWithoutMOT, 'daysWithoutMOT');
+    t.milesSinceLastPass = integer(json.milesSinceLastPass, 'milesSinceLastPass');
+    t.notices = record(json.notices, 'notices', Notices.fromJson);
     return t;
   }
 }
@@ -221,17 +217,17 @@ export class Mot {
   static fromJson(value: unknown): Mot {
     const json = requireObject(value, 'mot');
     const m = new Mot();
-    m.valid = boolean(json, 'valid');
-    m.status = text(json, 'status');
-    m.dueDays = text(json, 'dueDays');
-    m.firstDueDate = text(json, 'firstDueDate');
-    m.dueDate = text(json, 'dueDate');
-    integer(json, 'daysWithoutMOT');
-    integer(json, 'testCount');
-    integer(json, 'passCount');
-    integer(json, 'failCount');
-    m.mileageAnomaly = text(json, 'mileageAnomaly');
-    const tests = list(json, 'tests');
+    m.valid = boolean(json.valid, 'valid');
+    m.status = text(json.status, 'status');
+    m.dueDays = text(json.dueDays, 'dueDays');
+    m.firstDueDate = text(json.firstDueDate, 'firstDueDate');
+    m.dueDate = text(json.dueDate, 'dueDate');
+    integer(json.daysWithoutMOT, 'daysWithoutMOT');
+    integer(json.testCount, 'testCount');
+    integer(json.passCount, 'passCount');
+    integer(json.failCount, 'failCount');
+    m.mileageAnomaly = text(json.mileageAnomaly, 'mileageAnomaly');
+    const tests = list(json.tests, 'tests');
     if (tests !== undefined) {
       const decoded = new Array<Test>(tests.length);
       for (let i = 0; i < tests.length; i++) {
@@ -261,10 +257,10 @@ export class Check {
    */
   fromJson(value: unknown): void {
     const json = requireObject(value, 'report');
-    this.registration = text(json, 'registration');
-    this.vehicle = record(json, 'vehicle', Vehicle.fromJson);
-    this.ved = record(json, 'ved', Ved.fromJson);
-    this.mot = record(json, 'mot', Mot.fromJson);
+    this.registration = text(json.registration, 'registration');
+    this.vehicle = record(json.vehicle, 'vehicle', Vehicle.fromJson);
+    this.ved = record(json.ved, 'ved', Ved.fromJson);
+    this.mot = record(json.mot, 'mot', Mot.fromJson);
   }
 }
 

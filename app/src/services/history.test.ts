@@ -76,6 +76,13 @@ it('keeps every lookup, newest first, and yields each registration once at its n
   expect(history.get('XY19 ZZZ')?.desc).toBe('2019 VOLKSWAGEN GOLF');
 });
 
+it('reads back texts that need escapes', async () => {
+  historyAdd(report('AB12 "CDE"', { ...FIESTA, make: "O'REILLY \\ SONS", model: 'LINE\nTWO' }));
+  const read = (await historyGet()).get('AB12 "CDE"');
+  expect(read?.desc).toBe("2012 O'REILLY \\ SONS LINE\nTWO");
+  expect(read?.time).toEqual(new Date(2026, 5, 1, 14, 3, 22, 500));
+});
+
 it('writes the history entry before the search count', async () => {
   historyAdd(report('AB12 CDE', FIESTA));
   incrementSearchCount();

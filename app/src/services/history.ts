@@ -141,6 +141,11 @@ function readEntryObject(text: string): Record<string, unknown> | undefined {
     : undefined;
 }
 
+// The exact form toJson writes, with no escapes: read without JSON.parse. Anything else (escapes,
+// other spacing or member order, a null time) goes through JSON.parse.
+const OWN_FORM =
+  /^\{"reg":"([^"\\\u0000-\u001f]*)","desc":"([^"\\\u0000-\u001f]*)","time":"([^"\\\u0000-\u001f]*)"\}$/;
+
 /**
  * One entry per registration, newest first, from texts stored newest first. A text that is not
  * an object with texts "reg" and "desc" is skipped; a "time" that does not parse gives no time.
@@ -148,14 +153,19 @@ function readEntryObject(text: string): Record<string, unknown> | undefined {
 export function readHistory(texts: readonly string[]): Map<string, HistoryEntry> {
   const result = new Map<string, HistoryEntry>();
   for (const text of texts) {
+    const own = OWN_FORM.exec(text);
+    if (own !== null) {
+      const reg = own[1];
+      if (!result.has(reg))
+        result.set(reg, new HistoryEntry(reg, own[2], parseIsoDateTime(own[3])));
+      continue;
+    }
     const json = readEntryObject(text);
     if (json === undefined) continue;
     const { reg, desc, time } = json;
     if (typeof reg !== 'string' || typeof desc !== 'string' || result.has(reg)) continue;
-    result.set(
-      reg,
-      new HistoryEntry(reg, desc, typeof time === 'string' ? parseIsoDateTime(time) : undefined),
-    );
+    const parsedTime = typeof time === 'string' ? parseIsoDateTime(time) : undefined;
+    result.set(reg, new HistoryEntry(reg, desc, parsedTime));
   }
   return result;
 }

@@ -54,18 +54,23 @@ function keyBeforeMayBeOneOf(text: string, colon: number, keys: ReadonlySet<stri
  * be one of `keys`? Colons inside strings may answer yes too; the exact scan sorts them out.
  */
 function mayHoldNonIntegerMember(text: string, keys: ReadonlySet<string>): boolean {
-  const n = text.length;
+  // Hot loop: the character tests are written out, as most colons are followed by a quote.
   let colon = text.indexOf(':');
   while (colon !== -1) {
     let p = colon + 1;
     let c = text.charCodeAt(p);
-    while (isWhitespace(c)) c = text.charCodeAt(++p);
-    if (c === MINUS || isDigit(c)) {
+    if (c === QUOTE) {
+      colon = text.indexOf(':', p + 1);
+      continue;
+    }
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++p);
+    if (c === MINUS || (c >= DIGIT_0 && c <= DIGIT_9)) {
       let nonInteger = false;
-      for (p++; p < n; p++) {
+      for (p++; ; p++) {
         c = text.charCodeAt(p);
+        if (c >= DIGIT_0 && c <= DIGIT_9) continue;
         if (c === DOT || c === LOWER_E || c === UPPER_E) nonInteger = true;
-        else if (!isNumberChar(c)) break;
+        else if (c !== PLUS && c !== MINUS) break; // also past the end, where c is NaN
       }
       if (nonInteger && keyBeforeMayBeOneOf(text, colon, keys)) return true;
     }
