@@ -24,14 +24,14 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function describe(value: unknown): string {
+function describeJsonValue(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   if (value === null) return 'null';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 function wrongType(key: string, expected: string, value: unknown): DecodeError {
-  return new DecodeError(key, `expected ${expected}, found ${describe(value)}`);
+  return new DecodeError(key, `expected ${expected}, found ${describeJsonValue(value)}`);
 }
 
 // Each reader takes the value itself: reading `json.make` by name keeps property access fast.
@@ -91,7 +91,8 @@ function noticeList(value: unknown, key: string): (string | undefined)[] | undef
 }
 
 function requireObject(json: unknown, what: string): JsonObject {
-  if (!isObject(json)) throw new DecodeError(what, `expected an object, found ${describe(json)}`);
+  if (!isObject(json))
+    throw new DecodeError(what, `expected an object, found ${describeJsonValue(json)}`);
   return json;
 }
 
