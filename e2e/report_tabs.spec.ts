@@ -35,6 +35,8 @@ test.describe('on a 411-wide phone', () => {
   test.use({ viewport: { width: 411, height: 823 } });
 
   test('the status tiles move to the MOT and TAX tabs', async ({ page }, testInfo) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
     await openReport(page, 'ab12cde', REG);
     await expect(tile(page, 'MOT Certificate')).toBeVisible();
     await expect(tile(page, 'Road Tax')).toContainText('Expires');
@@ -57,6 +59,8 @@ test.describe('on a 411-wide phone', () => {
     await expect(tax.getByText('12 Month Tax')).toBeInViewport();
     await expect(tax.getByRole('heading', { name: 'Co\u2082 Emissions' })).toBeVisible();
     await expect(tax.getByLabel(/^Band G/)).toBeVisible();
+    // The band chart's base width and step for a screen 411 wide.
+    expect(lines).toEqual(expect.arrayContaining(['70.0', '23.0']));
     await saveScreenshot(page, testInfo, 'phone-tax');
   });
 
