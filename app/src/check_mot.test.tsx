@@ -300,7 +300,10 @@ describe('mileage graph', () => {
     // The first draw reveals the line over 300 ms.
     act(() => jest.advanceTimersByTime(300));
     expect(screen.getByTestId('chart-reveal')).toHaveStyle({ width: 360 });
-    expect(screen.UNSAFE_getAllByType(Circle)).toHaveLength(2);
+    // Listed newest first, yet each dot stands at its own date: the newest at the right end.
+    const dots = screen.UNSAFE_getAllByType(Circle).map((dot) => dot.props.cx as number);
+    expect(dots).toHaveLength(2);
+    expect(dots[0]).toBeGreaterThan(dots[1]);
     jest.useRealTimers();
   });
 });
