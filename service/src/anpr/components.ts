@@ -29,8 +29,14 @@ function find(parent: Int32Array, i: number): number {
   return i;
 }
 
-/** 4-connected pieces of `mask` (non-zero = on). */
-export function labelMask(mask: Uint8Array, width: number, height: number): Components {
+/** Pieces of `mask` (non-zero = on), 4-connected or, with `diagonal`, 8-connected. */
+export function labelMask(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  diagonal = false,
+): Components {
+  const reach = diagonal ? 1 : 0;
   let capacity = 4096;
   let ry = new Int32Array(capacity);
   let rx0 = new Int32Array(capacity);
@@ -70,8 +76,8 @@ export function labelMask(mask: Uint8Array, width: number, height: number): Comp
       rx1[r] = x;
       parent[r] = r;
       // Join every run above that shares a column with this one.
-      while (q < prevEnd && rx1[q] <= start) q++;
-      for (let k = q; k < prevEnd && rx0[k] < x; k++) {
+      while (q < prevEnd && rx1[q] + reach <= start) q++;
+      for (let k = q; k < prevEnd && rx0[k] < x + reach; k++) {
         const a = find(parent, k);
         const b = find(parent, r);
         if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);

@@ -82,32 +82,25 @@ function darkMask(lum: Uint8Array, grid: Uint8Array, gw: number, width: number, 
   return mask;
 }
 
-/**
- * Pixels of a plate's face, at half resolution (faces are large): near the local brightest, and
- * yellow or nearly colourless.
- */
+/** Pixels of a plate's face: near the local brightest, and yellow or nearly colourless. */
 function faceMask(image: RgbImage, lum: Uint8Array, grid: Uint8Array, gw: number) {
-  const { width, rgb } = image;
-  const hw = Math.floor(image.width / 2);
-  const hh = Math.floor(image.height / 2);
-  const mask = new Uint8Array(hw * hh);
-  for (let hy = 0; hy < hh; hy++) {
-    const y = hy * 2;
+  const { width, height, rgb } = image;
+  const mask = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
     const grow = ((y / BLOCK) | 0) * gw;
-    for (let hx = 0; hx < hw; hx++) {
-      const x = hx * 2;
+    for (let x = 0; x < width; x++) {
       const i = y * width + x;
       const v = lum[i];
-      if (v < 70 || v * 100 < grid[grow + ((x / BLOCK) | 0)] * 72) continue;
+      if (v < 60 || v * 100 < grid[grow + ((x / BLOCK) | 0)] * 50) continue;
       const r = rgb[i * 3];
       const g = rgb[i * 3 + 1];
       const b = rgb[i * 3 + 2];
       const yellow = r > 100 && g > 80 && b * 10 < Math.min(r, g) * 6;
       const white = Math.max(r, g, b) - Math.min(r, g, b) < 45;
-      if (yellow || white) mask[hy * hw + hx] = 1;
+      if (yellow || white) mask[i] = 1;
     }
   }
-  return { mask, hw, hh };
+  return mask;
 }
 
 const heightOf = (p: Piece) => p.maxY - p.minY + 1;
@@ -256,8 +249,8 @@ function measureRow(
   const halfU = length / 2;
   const halfV = charHeight / 2;
   // The plate's face around the characters: bright, even, nothing else dark on it.
-  const padU = halfU + 0.3 * charHeight;
-  const padV = halfV + 0.16 * charHeight;
+  const padU = halfU + 0.2 * charHeight;
+  const padV = halfV + 0.08 * charHeight;
   const step = Math.max(1, Math.round(charHeight / 24));
   let bgCount = 0;
   let bgSum = 0;
@@ -302,12 +295,19 @@ function measureRow(
   const yellow = r > 90 && g > 70 && (r + g) / 2 - b > 50;
   const white = Math.max(r, g, b) - Math.min(r, g, b) < 40 && bgMean > 110;
   const contrast = (bgMean - inkMean) / 255;
+  // Plate characters are all capitals or digits: one height.
+  const heights = row.map(heightOf);
+  const meanHeight = heights.reduce((a, h) => a + h, 0) / heights.length;
+  const spread =
+    Math.sqrt(heights.reduce((a, h) => a + (h - meanHeight) ** 2, 0) / heights.length) / meanHeight;
   const score =
     2 * contrast -
     bgStd / 64 -
-    (3 * foreign) / Math.max(1, total) +
+    (1.5 * foreign) / Math.max(1, total) +
     (yellow || white ? 0.6 : 0) +
-    Math.min(row.length, 7) / 14;
+    Math.min(row.length, 7) / 14 -
+    (row.length === 1 ? 0.3 : 0) -
+    3 * spread;
   return {
     region: {
       cx,
@@ -337,10 +337,9 @@ function faceRegion(
   darkLabels: Int32Array,
   width: number,
 ): PlateRegion | undefined {
-  // Face pieces are at half resolution; the region is returned at full resolution.
   const w = widthOf(face);
   const h = heightOf(face);
-  if (face.count < 60 || w < 20 || w / h < 1.8 || face.count < 0.2 * w * h) return undefined;
+  if (face.count < 240 || w < 40 || w / h < 1.8 || face.count < 0.2 * w * h) return undefined;
   const { runs } = faces;
   const mx = face.sumX / face.count;
   const my = face.sumY / face.count;
@@ -379,14 +378,14 @@ function faceRegion(
   const length = uMax - uMin + 1;
   const depth = vMax - vMin + 1;
   const aspect = length / depth;
-  if (aspect < 2.8 || aspect > 6.5 || depth < 4) return undefined;
+  if (aspect < 2.8 || aspect > 6.5 || depth < 8) return undefined;
   // The face is solid apart from the characters, and the characters are dark.
   const fill = face.count / (length * depth);
   if (fill < 0.35 || fill > 0.93) return undefined;
-  const cx = 2 * (mx + ((uMin + uMax) / 2) * cos - ((vMin + vMax) / 2) * sin);
-  const cy = 2 * (my + ((uMin + uMax) / 2) * sin + ((vMin + vMax) / 2) * cos);
-  const halfU = length * FACE_CHAR_LENGTH;
-  const halfV = depth * FACE_CHAR_HEIGHT;
+  const cx = mx + ((uMin + uMax) / 2) * cos - ((vMin + vMax) / 2) * sin;
+  const cy = my + ((uMin + uMax) / 2) * sin + ((vMin + vMax) / 2) * cos;
+  const halfU = (length * FACE_CHAR_LENGTH) / 2;
+  const halfV = (depth * FACE_CHAR_HEIGHT) / 2;
   const height = darkLabels.length / width;
   let dark = 0;
   let samples = 0;
@@ -431,13 +430,15 @@ export function locatePlates(image: RgbImage, limit = 4): PlateRegion[] {
     if (measured) regions.push(measured.region);
   }
   // Plate faces whose characters ran into a dark surround are found by the face itself.
-  const { mask, hw, hh } = faceMask(image, lum, grid, gw);
-  const faces = labelMask(mask, hw, hh);
+  const faces = labelMask(faceMask(image, lum, grid, gw), width, height, true);
   for (const face of faces.pieces) {
     const region = faceRegion(face, faces, dark.labels, width);
     if (!region) continue;
+    const faceChars = region.vMax - region.vMin;
     const covered = regions.some(
-      (r) => Math.hypot(r.cx - region.cx, r.cy - region.cy) < (region.vMax - region.vMin) / 2,
+      (r) =>
+        Math.hypot(r.cx - region.cx, r.cy - region.cy) < faceChars / 2 &&
+        Math.abs(Math.log((r.vMax - r.vMin) / faceChars)) < 0.4,
     );
     if (!covered) regions.push(region);
   }

@@ -21,7 +21,7 @@ export interface RowReading {
 const MAX_CANDIDATES = 4;
 // Below this the characters were not read as a plate (signs, clutter).
 const MIN_CONFIDENCE = 0.45;
-const ROWS_TRIED = 4;
+const ROWS_TRIED = 6;
 const SURE = 0.9;
 
 export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<RowReading[]> {
