@@ -53,7 +53,9 @@ test('an unknown registration shows the message and keeps the entry', async ({
   await saveScreenshot(page, testInfo, 'home-not-found');
 
   // The next edit removes the line.
-  await registrationEntry(page).press('Backspace');
+  await registrationEntry(page).focus();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Backspace');
   await expect(errorLine).toHaveCount(0);
   await expect(registrationEntry(page)).toHaveValue('ZZ99ZZ');
 });
@@ -79,10 +81,17 @@ test('the information panel lists the site pages and the licence', async ({ page
   ).toBeVisible();
   await saveScreenshot(page, testInfo, 'home-information');
 
+  // The site is not reachable from the test machine: answer its pages here.
+  await page
+    .context()
+    .route(/\/(helpdesk|privacy|tos)$/, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>site page</title>' }),
+    );
   const [popup] = await Promise.all([
     page.context().waitForEvent('page'),
     panel.getByRole('link', { name: 'Helpdesk', exact: true }).click(),
   ]);
+  await popup.waitForLoadState();
   expect(popup.url()).toMatch(/\/helpdesk$/);
   await popup.close();
 });

@@ -7,6 +7,7 @@ import {
   reportBack,
   reportTab,
   saveScreenshot,
+  showReportTab,
 } from './support/app';
 import { sharedData, stubShareSheet } from './support/share';
 
@@ -23,10 +24,10 @@ test('the share action hands the report link to the share sheet', async ({ page 
 
 test('tapping the tab labels moves between the tabs', async ({ page }, testInfo) => {
   await openReport(page, 'ab12cde', 'AB12 CDE');
-  await reportTab(page, 'MOT').click();
+  await showReportTab(page, 'MOT');
   await expect(reportTab(page, 'MOT')).toHaveAttribute('aria-selected', 'true');
   await saveScreenshot(page, testInfo, 'report-mot');
-  await reportTab(page, 'TAX').click();
+  await showReportTab(page, 'TAX');
   await expect(reportTab(page, 'TAX')).toHaveAttribute('aria-selected', 'true');
   await saveScreenshot(page, testInfo, 'report-tax');
 });

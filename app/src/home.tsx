@@ -15,6 +15,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputChangeEventData,
   type TextInputSelectionChangeEventData,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -283,7 +284,7 @@ function EntryRow({ state }: { state: _HomeState }) {
         returnKeyType="search"
         enterKeyHint="search"
         submitBehavior="blurAndSubmit"
-        style={[styles.entry, { width: regText === '' ? 140 : 115 }]}
+        style={[styles.entry, noFocusRing, { width: regText === '' ? 140 : 115 }]}
       />
       {regText !== '' ? (
         <Pressable
@@ -317,6 +318,10 @@ function TextControl({
   );
 }
 
+// Browsers ring a focused input; the entry has no border and its caret already shows focus.
+// React Native's style types leave out the web's "none", which react-native-web passes through.
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const PANEL_WIDTH = 304;
 const INFORMATION_LINKS: { label: string; path: string }[] = [
   { label: 'Helpdesk', path: '/helpdesk' },
@@ -349,7 +354,7 @@ function InformationPanel({ open, onClose }: { open: boolean; onClose: () => voi
   if (!open && !drawn) return null;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [panelWidth, 0] });
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View style={styles.overlay}>
       <Animated.View style={[styles.scrim, { opacity: progress }]}>
         <Pressable
           accessibilityRole="button"
@@ -478,7 +483,6 @@ const styles = StyleSheet.create({
     color: colors.black87,
     borderWidth: 0,
     padding: 0,
-    outlineWidth: 0,
   },
   searchIcon: {
     width: 25,
@@ -501,6 +505,15 @@ const styles = StyleSheet.create({
     fontSize: 14,
     fontWeight: '500',
     marginLeft: 8,
+  },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 2,
+    elevation: 16,
   },
   scrim: {
     position: 'absolute',

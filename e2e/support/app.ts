@@ -47,6 +47,19 @@ export function reportTabPage(page: Page, index: 0 | 1 | 2): Locator {
   return page.getByTestId(`tab-page-${index}`);
 }
 
+/** Waits until a tab's page has slid fully into view (0 DETAILS, 1 MOT, 2 TAX). */
+export async function waitForTabPage(page: Page, index: 0 | 1 | 2): Promise<void> {
+  await expect
+    .poll(async () => Math.round((await reportTabPage(page, index).boundingBox())?.x ?? -1))
+    .toBe(0);
+}
+
+/** Taps a tab label and waits until its page is in view. */
+export async function showReportTab(page: Page, label: 'DETAILS' | 'MOT' | 'TAX'): Promise<void> {
+  await reportTab(page, label).click();
+  await waitForTabPage(page, (['DETAILS', 'MOT', 'TAX'] as const).indexOf(label) as 0 | 1 | 2);
+}
+
 /** The report's back chevron, which closes the whole report. */
 export function reportBack(page: Page): Locator {
   return page.getByRole('button', { name: 'Back', exact: true });
