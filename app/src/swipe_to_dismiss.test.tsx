@@ -87,6 +87,18 @@ describe('SwipeToDismiss', () => {
     expect(onDismissed).toHaveBeenCalledTimes(1);
   });
 
+  it('does not take the click that ends a mouse drag for a tap', () => {
+    const { onPress, pressable, dragTarget } = renderRow();
+    fireEvent(pressable, 'pressIn');
+    drag(dragTarget, 60, 12, 100);
+    fireEvent.press(pressable); // the browser's click after mouseup
+    expect(onPress).not.toHaveBeenCalled();
+    finishAnimations();
+    fireEvent(pressable, 'pressIn');
+    fireEvent.press(pressable);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
   it('passes a tap to the row', () => {
     const { onPress, pressable } = renderRow();
     fireEvent.press(pressable);

@@ -62,6 +62,8 @@ class SwipeMachine {
   private measuredHeight = 0;
   private leaving = false;
   private collapsed = false;
+  // Browsers send a click after a mouse drag; a press that began a drag is not a tap.
+  private dragged = false;
   private onDismissed: () => void = () => {};
 
   constructor(private readonly startCollapse: () => void) {}
@@ -70,6 +72,9 @@ class SwipeMachine {
     onMoveShouldSetPanResponder: (_, g) => !this.leaving && isSidewaysDrag(g),
     // Taken from the row's pressable as soon as the movement is clearly sideways.
     onMoveShouldSetPanResponderCapture: (_, g) => !this.leaving && isSidewaysDrag(g),
+    onPanResponderGrant: () => {
+      this.dragged = true;
+    },
     onPanResponderTerminationRequest: () => false,
     onPanResponderMove: (_, g) => {
       if (!this.leaving) this.offset.setValue(g.dx);
@@ -87,6 +92,15 @@ class SwipeMachine {
 
   setOnDismissed(callback: () => void): void {
     this.onDismissed = callback;
+  }
+
+  pressStarted(): void {
+    this.dragged = false;
+  }
+
+  /** Whether a press that has just ended was a tap rather than the end of a drag. */
+  wasTap(): boolean {
+    return !this.dragged && !this.leaving;
   }
 
   measure(width: number, height: number): void {
@@ -158,7 +172,10 @@ export function SwipeToDismiss({
         {...machine.responder.panHandlers}
       >
         <Pressable
-          onPress={onPress}
+          onPressIn={() => machine.pressStarted()}
+          onPress={() => {
+            if (machine.wasTap()) onPress?.();
+          }}
           accessibilityRole="button"
           accessibilityLabel={accessibilityLabel}
           accessibilityHint="Swipe sideways to remove it"
