@@ -23,6 +23,9 @@ const MAX_CANDIDATES = 4;
 const MIN_CONFIDENCE = 0.45;
 const ROWS_TRIED = 6;
 const SURE = 0.9;
+// Log-probability below a row's best reading beyond which its other readings are dropped.
+const SCORE_MARGIN = 2;
+const OTHER_ROW_CONFIDENCE = 0.8;
 
 export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<RowReading[]> {
   const image = await decodePhoto(photo);
@@ -51,18 +54,23 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
   return rows;
 }
 
-/** The rows' candidates merged: the most confident row's readings first. */
+/**
+ * The rows' candidates merged: the most confident row's readings first, each row's kept only
+ * while they are nearly as likely as its best (a far-fetched reading could name another car).
+ */
 export function rankCandidates(rows: RowReading[]): string[] {
   const read = rows
     .filter((r) => r.candidates.length > 0)
     .sort((a, b) => b.candidates[0].confidence - a.candidates[0].confidence);
   const out: string[] = [];
-  for (const row of read) {
+  read.forEach((row, i) => {
+    if (i > 0 && row.candidates[0].confidence < OTHER_ROW_CONFIDENCE) return;
+    const best = row.candidates[0].score;
     for (const c of row.candidates) {
-      if (out.length >= MAX_CANDIDATES) return out;
+      if (out.length >= MAX_CANDIDATES || c.score < best - SCORE_MARGIN) break;
       if (!out.includes(c.registration)) out.push(c.registration);
     }
-  }
+  });
   return out;
 }
 
