@@ -24,6 +24,10 @@ test('a typed registration is upper-cased, looked up, and the report opens on DE
   await expect(registrationEntry(page)).toHaveValue('AB12CDE');
   await saveScreenshot(page, testInfo, 'home-typed');
 
+  // A tap on the body away from the entry takes the focus (and the keyboard) away.
+  await page.getByRole('img', { name: 'Vemora' }).click();
+  await expect(registrationEntry(page)).not.toBeFocused();
+
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await expect(reportTitle(page, 'AB12 CDE')).toBeVisible();
   await expect(reportTab(page, 'DETAILS')).toHaveAttribute('aria-selected', 'true');
@@ -70,6 +74,14 @@ test('the information panel lists the site pages and the licence', async ({ page
   await openHome(page);
   await page.getByRole('button', { name: 'Information', exact: true }).click();
   const panel = page.getByTestId('information-panel');
+  // Wait for the panel to finish sliding in from the right.
+  const viewport = page.viewportSize()!;
+  await expect
+    .poll(async () => {
+      const box = await panel.boundingBox();
+      return box ? Math.round(box.x + box.width) : -1;
+    })
+    .toBe(viewport.width);
   await expect(panel.getByText('Information', { exact: true })).toBeVisible();
   for (const link of ['Helpdesk', 'Privacy Policy', 'Terms of Service']) {
     await expect(panel.getByRole('link', { name: link, exact: true })).toBeVisible();

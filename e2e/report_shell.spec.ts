@@ -7,7 +7,9 @@ import {
   reportBack,
   reportTab,
   saveScreenshot,
+  reportTabPage,
   showReportTab,
+  waitForTabPage,
 } from './support/app';
 import { sharedData, stubShareSheet } from './support/share';
 
@@ -30,6 +32,27 @@ test('tapping the tab labels moves between the tabs', async ({ page }, testInfo)
   await showReportTab(page, 'TAX');
   await expect(reportTab(page, 'TAX')).toHaveAttribute('aria-selected', 'true');
   await saveScreenshot(page, testInfo, 'report-tax');
+});
+
+test('a sideways swipe turns the page; the MOT tile moves to the MOT tab', async ({ page }) => {
+  await openReport(page, 'ab12cde', 'AB12 CDE');
+  const details = await reportTabPage(page, 0).boundingBox();
+  if (!details) throw new Error('the DETAILS page is not laid out');
+  const y = details.y + details.height - 40;
+  await page.mouse.move(details.width - 40, y);
+  await page.mouse.down();
+  await page.mouse.move(details.width / 2, y, { steps: 5 });
+  await page.mouse.move(40, y, { steps: 5 });
+  await page.mouse.up();
+  await waitForTabPage(page, 1);
+  await expect(reportTab(page, 'MOT')).toHaveAttribute('aria-selected', 'true');
+
+  await showReportTab(page, 'DETAILS');
+  await reportTabPage(page, 0)
+    .getByRole('button', { name: /^MOT Certificate/ })
+    .click();
+  await waitForTabPage(page, 1);
+  await expect(reportTab(page, 'MOT')).toHaveAttribute('aria-selected', 'true');
 });
 
 test.describe('on a tablet', () => {

@@ -514,6 +514,7 @@ const styles = StyleSheet.create({
     left: 0,
     zIndex: 2,
     elevation: 16,
+    overflow: 'hidden',
   },
   scrim: {
     position: 'absolute',
