@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  BackHandler,
   Easing,
   Image,
   Pressable,
@@ -21,6 +22,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { siteBaseUrl } from './config';
 import { useAppNavigator, type RouteName } from './navigation';
+import { nativeDriver } from './platform/animation';
 import { dismissKeyboard } from './platform/keyboard';
 import { useScreenSize } from './platform/screen_size';
 import { caretAfterEdit, type TextSelection } from './platform/text_caret';
@@ -164,6 +166,7 @@ export function Home() {
   const insets = useSafeAreaInsets();
   const [panelOpen, setPanelOpen] = useState(false);
   const spacing = logoSpacing(height);
+  const closePanel = useCallback(() => setPanelOpen(false), []);
 
   return (
     <View style={styles.screen}>
@@ -216,7 +219,7 @@ export function Home() {
           />
         </Pressable>
       </ScrollView>
-      <InformationPanel open={panelOpen} onClose={() => setPanelOpen(false)} />
+      <InformationPanel open={panelOpen} onClose={closePanel} />
     </View>
   );
 }
@@ -343,13 +346,23 @@ function InformationPanel({ open, onClose }: { open: boolean; onClose: () => voi
       toValue: open ? 1 : 0,
       duration: 250,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     });
     animation.start(({ finished }) => {
       if (finished) setDrawn(open);
     });
     return () => animation.stop();
   }, [open, progress]);
+
+  // The system back action closes the open panel first.
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, onClose]);
 
   if (!open && !drawn) return null;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [panelWidth, 0] });

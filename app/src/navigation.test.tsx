@@ -40,7 +40,7 @@ function renderStack() {
   );
 }
 
-const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+const routeNames = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 // The navigator is one object for the whole app, so a test may hold it outside a component.
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const navigator = useAppNavigator();

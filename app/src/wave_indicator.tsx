@@ -2,6 +2,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { nativeDriver } from './platform/animation';
+
 const BAR_COUNT = 5;
 const CYCLE_MS = 1200;
 // Each bar starts its rise a tenth of a second after the one before it.
@@ -40,7 +42,7 @@ export function WaveIndicator({ color, size = 50 }: WaveIndicatorProps) {
         toValue: 1,
         duration: CYCLE_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: nativeDriver,
         isInteraction: false,
       }),
     );
