@@ -19,10 +19,10 @@ export interface Candidate {
 // How common each format is on the road, as a log prior.
 const PRIOR: Record<FormatName, number> = {
   current: 0,
-  prefix: -0.3,
-  suffix: -0.4,
-  northern_ireland: -0.5,
-  dateless: -0.8,
+  prefix: -1.0,
+  suffix: -1.2,
+  northern_ireland: -1.2,
+  dateless: -1.8,
 };
 
 // Letters each system never issues at a position (I and Q are never used in current marks).
@@ -112,8 +112,18 @@ export function charactersBefore(readings: CharReading[], gap: number | undefine
   return before > 0 && before < readings.length ? before : undefined;
 }
 
-/** Every format reading of the characters, best first, distinct. */
-export function correctReadings(readings: CharReading[], split?: number): Candidate[] {
+/** Below this the characters were not read as a plate (signs, clutter). */
+export const MIN_CONFIDENCE = 0.45;
+
+/**
+ * Every format reading of the characters at least `minConfidence` sure, best first, distinct.
+ * `split` is how many characters stand before the plate's gap, when the gap was seen.
+ */
+export function correctReadings(
+  readings: CharReading[],
+  split?: number,
+  minConfidence = MIN_CONFIDENCE,
+): Candidate[] {
   const out = new Map<string, Candidate>();
   for (const template of TEMPLATES) {
     if (template.pattern.length !== readings.length) continue;
@@ -143,5 +153,7 @@ export function correctReadings(readings: CharReading[], split?: number): Candid
       });
     }
   }
-  return [...out.values()].sort((a, b) => b.score - a.score);
+  return [...out.values()]
+    .filter((c) => c.confidence >= minConfidence)
+    .sort((a, b) => b.score - a.score);
 }

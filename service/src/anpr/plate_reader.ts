@@ -19,8 +19,6 @@ export interface RowReading {
 }
 
 const MAX_CANDIDATES = 4;
-// Below this the characters were not read as a plate (signs, clutter).
-const MIN_CONFIDENCE = 0.45;
 const ROWS_TRIED = 6;
 const SURE = 0.9;
 // Log-probability below a row's best reading beyond which its other readings are dropped.
@@ -44,9 +42,7 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
       })
       .join('');
     const split = charactersBefore(readings, groupGap(line));
-    const candidates = correctReadings(readings, split).filter(
-      (c) => c.confidence >= MIN_CONFIDENCE,
-    );
+    const candidates = correctReadings(readings, split);
     rows.push({ region, raw, candidates });
     // A plainly read plate ends the search; signs and clutter never read this well.
     if (candidates.length > 0 && candidates[0].confidence >= SURE) break;

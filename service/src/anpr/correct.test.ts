@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { correctReadings } from './correct.ts';
+import { ALPHABET, type CharReading } from './recognise.ts';
+
+/**
+ * Readings as the recogniser would give them: each character read at 0.95, and where a
+ * `char:other:p` entry is given, `other` also seen at p.
+ */
+function readingsOf(text: string, also: string[] = []): CharReading[] {
+  return [...text].map((ch, i) => {
+    const probabilities = new Float32Array(ALPHABET.length).fill(0.001);
+    probabilities[ALPHABET.indexOf(ch)] = 0.95;
+    for (const entry of also) {
+      const [at, other, p] = entry.split(':');
+      if (Number(at) === i) probabilities[ALPHABET.indexOf(other)] = Number(p);
+    }
+    return { probabilities, position: (i + 0.5) / text.length };
+  });
+}
+
+describe('correctReadings', () => {
+  const cases: { read: string; also?: string[]; split?: number; best: string; why: string }[] = [
+    { read: 'AB12CDE', best: 'AB12CDE', why: 'a current mark read cleanly stays as read' },
+    {
+      read: 'A812C0E',
+      also: ['1:B:0.6'],
+      best: 'AB12COE',
+      why: 'digits in letter places become look-alike letters',
+    },
+    { read: 'ABI2CDE', best: 'AB12CDE', why: 'a letter in a digit place becomes its digit' },
+    { read: 'AB1ZCDE', best: 'AB12CDE', why: 'Z in the age identifier is a 2' },
+    { read: '0007BRZ', best: 'OO07BRZ', why: 'no serial starts with 0, so the mark is current' },
+    { read: 'S059RPT', best: 'SO59RPT', why: 'a prefix serial cannot start with 0' },
+    { read: 'A123BCD', best: 'A123BCD', why: 'prefix mark' },
+    { read: 'ABC123D', best: 'ABC123D', why: 'suffix mark' },
+    { read: 'A8C123D', best: 'ABC123D', why: 'suffix mark with an 8 for a B' },
+    { read: 'ABZ1234', best: 'ABZ1234', why: 'Northern Ireland mark' },
+    { read: 'ABZI234', best: 'ABZ1234', why: 'Northern Ireland serial with an I for a 1' },
+    { read: 'K1', best: 'K1', why: 'shortest dateless mark' },
+    { read: '1234AB', best: '1234AB', why: 'dateless mark, number first' },
+    {
+      read: 'TIAS990',
+      also: ['3:5:0.9'],
+      split: 3,
+      best: 'TIA5990',
+      why: 'the plate gap after three characters settles S or 5',
+    },
+    {
+      read: 'TIAS990',
+      also: ['3:5:0.9'],
+      split: 4,
+      best: 'TIAS990',
+      why: 'the plate gap after four characters settles S or 5 the other way',
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.read} → ${c.best}: ${c.why}`, () => {
+      const candidates = correctReadings(readingsOf(c.read, c.also), c.split);
+      assert.equal(candidates[0]?.registration, c.best);
+    });
+  }
+
+  it('gives nothing for character counts no UK mark has', () => {
+    assert.deepEqual(correctReadings(readingsOf('ABCDEFGH')), []);
+    assert.deepEqual(correctReadings([]), []);
+  });
+
+  it('gives nothing for words, which no format fits without far-fetched changes', () => {
+    assert.deepEqual(correctReadings(readingsOf('WAYOUT')), []);
+    assert.deepEqual(correctReadings(readingsOf('PARKING')), []);
+  });
+
+  it('ranks best first, distinct, with confidence from the chosen characters', () => {
+    const candidates = correctReadings(readingsOf('AB12CDE'));
+    const marks = candidates.map((c) => c.registration);
+    assert.equal(new Set(marks).size, marks.length);
+    for (let i = 1; i < candidates.length; i++) {
+      assert.ok(candidates[i - 1].score >= candidates[i].score);
+    }
+    assert.ok(candidates[0].confidence > 0.9);
+    assert.ok(candidates.slice(1).every((c) => c.confidence < candidates[0].confidence));
+  });
+});

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { loadPlateReader, type PlateReader } from './plate_reader.ts';
+
+const fixtures = join(dirname(fileURLToPath(import.meta.url)), '__fixtures__');
+const fixture = (name: string) => readFileSync(join(fixtures, name));
+
+describe('plate reader', () => {
+  let reader: PlateReader;
+  before(async () => {
+    reader = await loadPlateReader();
+  });
+
+  const photos: [string, string][] = [
+    ['ab12cde_rear_clean.png', 'AB12CDE'],
+    ['ab12cde_front_scene.jpg', 'AB12CDE'],
+    ['a123bcd_rear_tilted_far.jpg', 'A123BCD'],
+    ['abz1234_front_extreme.jpg', 'ABZ1234'],
+  ];
+  for (const [name, mark] of photos) {
+    it(`reads ${mark} first from ${name}`, async () => {
+      const candidates = await reader.read(fixture(name));
+      assert.equal(candidates[0], mark);
+      assert.ok(candidates.length <= 4);
+      assert.ok(candidates.every((c) => /^[A-Z0-9]{2,7}$/.test(c)));
+    });
+  }
+
+  it('reads a photo stored sideways with an EXIF orientation', async () => {
+    const sideways = await sharp(fixture('ab12cde_front_scene.jpg'))
+      .rotate(270)
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    assert.equal((await reader.read(sideways))[0], 'AB12CDE');
+  });
+
+  const nothing: [string, Buffer][] = [
+    ['a scene without a plate', fixture('no_plate_scene.jpg')],
+    ['a body that is not an image', Buffer.from('this is not a photo')],
+    ['an empty body', Buffer.alloc(0)],
+    ['a truncated JPEG', fixture('ab12cde_front_scene.jpg').subarray(0, 200)],
+  ];
+  for (const [what, body] of nothing) {
+    it(`reads nothing from ${what}`, async () => {
+      assert.deepEqual(await reader.read(body), []);
+    });
+  }
+
+  it('reads nothing from a plain grey picture', async () => {
+    const grey = await sharp({
+      create: { width: 640, height: 480, channels: 3, background: '#808080' },
+    })
+      .png()
+      .toBuffer();
+    assert.deepEqual(await reader.read(grey), []);
+  });
+
+  it('is loaded once per process and shared', async () => {
+    assert.equal(await loadPlateReader(), reader);
+  });
+});
