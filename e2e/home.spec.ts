@@ -64,9 +64,25 @@ test('an unknown registration shows the message and keeps the entry', async ({
   await expect(registrationEntry(page)).toHaveValue('ZZ99ZZ');
 });
 
+test('upper-casing keeps the caret where the user typed', async ({ page }) => {
+  await openHome(page);
+  await typeRegistration(page, 'ab12cde');
+  const caret = () =>
+    registrationEntry(page).evaluate((el) => (el as HTMLInputElement).selectionStart);
+  expect(await caret()).toBe(7);
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+  await page.keyboard.type('x');
+  await expect(registrationEntry(page)).toHaveValue('AB12XCDE');
+  expect(await caret()).toBe(5);
+});
+
 test('the entry takes at most eight characters', async ({ page }) => {
   await openHome(page);
-  await typeRegistration(page, 'ab12 cdef9');
+  // Pasted text arrives in one edit.
+  await registrationEntry(page).click();
+  await page.keyboard.insertText('ab12 cdef9');
+  await expect(registrationEntry(page)).toHaveValue('AB12 CDE');
+  await page.keyboard.type('Z');
   await expect(registrationEntry(page)).toHaveValue('AB12 CDE');
 });
 
