@@ -258,13 +258,7 @@ function LookingUp({ imagePath }: { imagePath: string }) {
         testID="anpr-photo"
       />
       {/* Takes every touch on the body while the photo is looked up. */}
-      <View
-        style={styles.veil}
-        onStartShouldSetResponder={() => true}
-        accessibilityLabel="Reading the number plate"
-        accessibilityRole="progressbar"
-        testID="anpr-veil"
-      >
+      <View style={styles.veil} onStartShouldSetResponder={() => true} testID="anpr-veil">
         <WaveIndicator color={colors.grey900Alpha50} size={50} />
       </View>
     </View>
