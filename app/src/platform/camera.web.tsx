@@ -89,7 +89,10 @@ class WebCameraController extends BaseCameraController implements CameraControll
     try {
       stream = await devices.getUserMedia({
         audio: this.options.enableAudio,
-        video: this.camera.id ? { deviceId: { exact: this.camera.id } } : true,
+        // Without an id (no permission yet) ask for the camera facing away from the user.
+        video: this.camera.id
+          ? { deviceId: { exact: this.camera.id } }
+          : { facingMode: { ideal: 'environment' } },
       });
     } catch (error) {
       throw failureFromMediaError(error);
@@ -205,14 +208,19 @@ export const cameraService: CameraService = {
     } catch (error) {
       throw failureFromMediaError(error);
     }
-    // Before the camera permission is given, browsers hide ids and labels.
-    return all
+    // Before the camera permission is given, browsers hide ids and labels. A camera facing
+    // away from the user comes first: that is the one that sees the plate.
+    const cameras: CameraDescription[] = all
       .filter((device) => device.kind === 'videoinput')
       .map((device, index) => ({
         id: device.deviceId,
         name: device.label || `Camera ${index + 1}`,
         facing: facingOf(device.label),
       }));
+    return [
+      ...cameras.filter((camera) => camera.facing === 'back'),
+      ...cameras.filter((camera) => camera.facing !== 'back'),
+    ];
   },
   createController(camera, options) {
     return new WebCameraController(camera, options);

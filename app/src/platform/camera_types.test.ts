@@ -6,7 +6,7 @@ import {
   pickPictureSize,
   type Picture,
 } from './camera_types';
-import { failureFromMediaError } from './camera.web';
+import { cameraService, failureFromMediaError } from './camera.web';
 
 class ManualController extends BaseCameraController {
   pending: ((picture: Picture) => void)[] = [];
@@ -96,5 +96,56 @@ describe('failureFromMediaError', () => {
     ['TypeError', 'cameraError'],
   ])('%s is %s', (name, code) => {
     expect(failureFromMediaError(new DOMException('x', name)).code).toBe(code);
+  });
+});
+
+describe('the browser camera', () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+
+  function stubMediaDevices(mediaDevices: Partial<MediaDevices> | undefined) {
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { mediaDevices },
+    });
+  }
+
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis, 'navigator', original);
+  });
+
+  it('lists video inputs, a camera facing away from the user first', async () => {
+    stubMediaDevices({
+      enumerateDevices: async () =>
+        [
+          { kind: 'audioinput', deviceId: 'mic', label: 'Microphone' },
+          { kind: 'videoinput', deviceId: 'f', label: 'Front Camera' },
+          { kind: 'videoinput', deviceId: 'b', label: 'camera 0, facing back' },
+        ] as MediaDeviceInfo[],
+    });
+    expect(await cameraService.availableCameras()).toEqual([
+      { id: 'b', name: 'camera 0, facing back', facing: 'back' },
+      { id: 'f', name: 'Front Camera', facing: 'front' },
+    ]);
+  });
+
+  it('lists no cameras where the browser offers none', async () => {
+    stubMediaDevices(undefined);
+    expect(await cameraService.availableCameras()).toEqual([]);
+  });
+
+  it('opens without audio, asks for the back camera when ids are hidden, and maps a refusal', async () => {
+    const asked: MediaStreamConstraints[] = [];
+    stubMediaDevices({
+      getUserMedia: async (constraints?: MediaStreamConstraints) => {
+        asked.push(constraints ?? {});
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      },
+    });
+    const controller = cameraService.createController(
+      { id: '', name: 'Camera 1', facing: 'unknown' },
+      { resolution: 'medium', enableAudio: false },
+    );
+    await expect(controller.initialize()).rejects.toMatchObject({ code: 'CameraAccessDenied' });
+    expect(asked).toEqual([{ audio: false, video: { facingMode: { ideal: 'environment' } } }]);
   });
 });
