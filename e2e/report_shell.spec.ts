@@ -24,6 +24,18 @@ test('the share action hands the report link to the share sheet', async ({ page 
   await saveScreenshot(page, testInfo, 'report-shared');
 });
 
+test('without a share sheet the link is copied and the user is told', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+  });
+  await openReport(page, 'ab12cde', 'AB12 CDE');
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
+  await expect(page.getByText('Report link copied', { exact: true })).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(/^AB12 CDE Vemora Report: https:\/\/\S+\/check\/AB12CDE$/);
+});
+
 test('tapping the tab labels moves between the tabs', async ({ page }, testInfo) => {
   await openReport(page, 'ab12cde', 'AB12 CDE');
   await showReportTab(page, 'MOT');

@@ -162,6 +162,27 @@ describe('Vemora', () => {
     });
   });
 
+  it.each([
+    ['copied', 'Report link copied'],
+    ['unavailable', 'Sharing is not available here'],
+  ])(
+    'says so when the link was %s instead of shared, then the line fades',
+    async (outcome, line) => {
+      jest.mocked(shareText).mockResolvedValueOnce(outcome as 'copied' | 'unavailable');
+      render(<Vemora report={reportFor('AB12 CDE')} />);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+      expect(screen.getByText(line)).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(5000));
+      expect(screen.queryByText(line)).toBeNull();
+    },
+  );
+
+  it('shows no line when the share sheet took the report', async () => {
+    render(<Vemora report={reportFor('AB12 CDE')} />);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('closes the whole report from the back chevron, even over a page of its own stack', () => {
     render(<Vemora report={reportFor('AB12 CDE')} />);
     act(() => fireEvent.press(screen.getByRole('button', { name: 'to MOT' })));

@@ -10,7 +10,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TabBar } from 'react-native-tab-view';
 
 import { CheckDetails, CheckDetailsScrollView } from './check_details';
@@ -19,6 +19,7 @@ import { CheckTax, CheckTaxScrollView } from './check_tax';
 import { siteBaseUrl } from './config';
 import { MainHeading } from './helpers';
 import { useAppNavigator } from './navigation';
+import { nativeDriver } from './platform/animation';
 import { useScreenSize, type ScreenSize } from './platform/screen_size';
 import { shareText } from './platform/share';
 import { ReportNavigatorContext, type ReportNavigator } from './report_navigation';
@@ -107,9 +108,14 @@ export function Vemora({ report }: { report: VemoraData }) {
     return () => subscription.remove();
   }, [pushed.length, reportNavigator]);
 
+  // Where there is no share sheet (a desktop browser) the link is copied; say what happened.
+  const [shareNotice, setShareNotice] = useState<string | undefined>(undefined);
   const share = useCallback(() => {
     if (registration === undefined) return;
-    void shareText(shareContent(registration));
+    void shareText(shareContent(registration)).then((outcome) => {
+      if (outcome === 'copied') setShareNotice('Report link copied');
+      else if (outcome === 'unavailable') setShareNotice('Sharing is not available here');
+    });
   }, [registration]);
 
   return (
@@ -153,7 +159,39 @@ export function Vemora({ report }: { report: VemoraData }) {
           ))}
         </View>
       </ReportNavigatorContext.Provider>
+      {shareNotice !== undefined ? (
+        <Notice text={shareNotice} onDone={() => setShareNotice(undefined)} />
+      ) : null}
     </View>
+  );
+}
+
+const NOTICE_SHOWN_MS = 2500;
+
+/** A short line at the foot of the screen that fades away by itself. */
+function Notice({ text, onDone }: { text: string; onDone: () => void }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.sequence([
+      Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: nativeDriver }),
+      Animated.delay(NOTICE_SHOWN_MS),
+      Animated.timing(opacity, { toValue: 0, duration: 300, useNativeDriver: nativeDriver }),
+    ]);
+    animation.start(({ finished }) => {
+      if (finished) onDone();
+    });
+    return () => animation.stop();
+  }, [opacity, onDone, text]);
+  return (
+    <Animated.View
+      accessibilityLiveRegion="polite"
+      pointerEvents="none"
+      style={[styles.notice, { opacity }]}
+    >
+      <Text accessibilityRole="alert" style={styles.noticeText}>
+        {text}
+      </Text>
+    </Animated.View>
   );
 }
 
@@ -306,6 +344,23 @@ const styles = StyleSheet.create({
   },
   wide: {
     flex: 1,
+  },
+  notice: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 24,
+    zIndex: 2,
+    alignItems: 'center',
+  },
+  noticeText: {
+    backgroundColor: colors.grey900,
+    color: colors.white,
+    fontSize: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 4,
+    overflow: 'hidden',
   },
   wideRow: {
     flexDirection: 'row',
