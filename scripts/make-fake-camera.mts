@@ -4,7 +4,7 @@
 // frames; a .mjpeg file is JPEG frames one after another.
 //
 //   node node_modules/tsx/dist/cli.mjs scripts/make-fake-camera.mts [output folder]
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -101,7 +101,9 @@ export async function makeFakeCameraVideos(folder: string): Promise<string[]> {
     const photo = await fakeCameraPhoto(video);
     const format = video.file.endsWith('.mjpeg') ? 'mjpeg' : 'y4m';
     const target = path.join(folder, video.file);
-    writeFileSync(target, await stillVideo(photo, format));
+    // Written aside and renamed, so a browser never plays half a file.
+    writeFileSync(`${target}.part`, await stillVideo(photo, format));
+    renameSync(`${target}.part`, target);
     writeFileSync(target.replace(/\.(y4m|mjpeg)$/, '.jpg'), photo);
     written.push(target);
   }
