@@ -17,6 +17,7 @@ test('a typed registration is upper-cased, looked up, and the report opens on DE
 }, testInfo) => {
   await openHome(page);
   await expect(page.getByRole('heading', { name: 'Vemora', exact: true })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   await expect(registrationEntry(page)).toHaveAttribute('placeholder', 'ENTER REG');
   await saveScreenshot(page, testInfo, 'home-empty');
 

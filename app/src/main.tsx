@@ -19,11 +19,13 @@ import {
   type MainStackParams,
 } from './navigation';
 import { useAppFonts } from './platform/fonts';
+import { applyLocale } from './platform/locale';
 import { colors } from './theme';
 import { Vemora } from './vemora';
 
 /** The locales the app runs in; every device locale resolves to the first. */
 export const supportedLocales = ['en-US'] as const;
+applyLocale(supportedLocales[0]);
 
 export const appTheme: Theme = {
   ...DefaultTheme,
