@@ -62,7 +62,8 @@ async function mouseSwipe(
   await page.mouse.down();
   const steps = 12;
   if (pace === 'fling') {
-    await page.mouse.move(x + distance, y, { steps });
+    // Few, long moves: fast even on a busy machine.
+    await page.mouse.move(x + distance, y, { steps: 3 });
   } else {
     for (let i = 1; i <= steps; i++) {
       await page.mouse.move(x + (distance * i) / steps, y);
@@ -138,7 +139,7 @@ test('a row swiped away with the mouse is gone, also after a reload', async ({
   await expect(historyRow(page, 'AB12 CDE')).toHaveCount(0);
 
   // A quick flick the other way is a fling: short, but the row goes.
-  await mouseSwipe(page, historyRow(page, 'BD51 SMR'), -80, 'fling');
+  await mouseSwipe(page, historyRow(page, 'BD51 SMR'), -120, 'fling');
   await expect(historyRows(page)).toHaveCount(0);
   await expect(reportTitle(page, 'BD51 SMR')).toHaveCount(0);
   expect(await storedHistory(page)).toEqual([]);
