@@ -8,6 +8,7 @@ import {
   reportTab,
   saveScreenshot,
   reportTabPage,
+  reportTitle,
   showReportTab,
   waitForTabPage,
 } from './support/app';
@@ -65,6 +66,24 @@ test('a sideways swipe turns the page; the MOT tile moves to the MOT tab', async
     .click();
   await waitForTabPage(page, 1);
   await expect(reportTab(page, 'MOT')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('over a test detail page the bar stays, and its back chevron closes the report', async ({
+  page,
+}, testInfo) => {
+  await openReport(page, 'ab12cde', 'AB12 CDE');
+  await showReportTab(page, 'MOT');
+  await reportTabPage(page, 1)
+    .getByRole('button', { name: /^MOT test / })
+    .first()
+    .click();
+  await expect(page.getByText('Test Number', { exact: true })).toBeVisible();
+  await expect(reportTitle(page, 'AB12 CDE')).toBeVisible();
+  await saveScreenshot(page, testInfo, 'report-test-detail');
+
+  await reportBack(page).click();
+  await expect(registrationEntry(page)).toHaveValue('');
+  await expect(reportTitle(page, 'AB12 CDE')).toHaveCount(0);
 });
 
 test.describe('on a tablet', () => {

@@ -60,9 +60,9 @@ export async function showReportTab(page: Page, label: 'DETAILS' | 'MOT' | 'TAX'
   await waitForTabPage(page, (['DETAILS', 'MOT', 'TAX'] as const).indexOf(label) as 0 | 1 | 2);
 }
 
-/** The report's back chevron, which closes the whole report. */
+/** The report's back chevron, which closes the whole report (a test's detail page has its own). */
 export function reportBack(page: Page): Locator {
-  return page.getByRole('button', { name: 'Back', exact: true });
+  return page.getByTestId('report-back');
 }
 
 /** Saves a full-page screenshot as an artefact of the running test. */
