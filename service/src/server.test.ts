@@ -230,6 +230,46 @@ describe('POST /anpr', () => {
   });
 });
 
+describe('fast lane and ordinary route', () => {
+  // The same demo data without `peek`, so that every lookup takes the fastify route.
+  const demo = new DemoSource();
+  const ordinary: VehicleSource = {
+    name: 'demo',
+    lookup: (registration) => demo.lookup(registration),
+  };
+
+  async function answers(source: VehicleSource) {
+    const server = await start({ source, rateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const seen = [];
+      for (const path of ['AB12CDE', 'ab12%20cde', 'ZZ99ZZZ', '%E2%82%AC', 'AB12CDE']) {
+        const response = await fetch(`${server.url}/vrm/${path}`, {
+          headers: { origin: 'http://localhost:8081' },
+        });
+        seen.push({
+          status: response.status,
+          type: response.headers.get('content-type'),
+          origin: response.headers.get('access-control-allow-origin'),
+          retryAfter: response.headers.get('retry-after') !== null,
+          body: await response.text(),
+        });
+      }
+      return seen;
+    } finally {
+      await server.app.close();
+    }
+  }
+
+  it('give the same statuses, headers and bytes', async () => {
+    const fast = await answers(demo);
+    assert.deepEqual(
+      fast.map((a) => a.status),
+      [200, 200, 404, 429, 429],
+    );
+    assert.deepEqual(await answers(ordinary), fast);
+  });
+});
+
 describe('per-client rate limit', () => {
   it('answers 429 once a client exceeds its rate, for both lookups', async () => {
     const server = await start({ rateLimit: { max: 3, timeWindowMs: 60_000 } });
@@ -339,6 +379,29 @@ describe('logs', () => {
     assert.equal(tags[0], tags[1]);
     assert.notEqual(tags[0], tags[2]);
     assert.match(log, /"statusCode":500/);
+  });
+});
+
+describe('logs of the fast lane', () => {
+  it('hold one redacted line per lookup', async () => {
+    const capture = new LogCapture();
+    const server = await start({ logLevel: 'info', logStream: capture, rateLimit: false });
+    try {
+      for (const path of ['AB12CDE', 'ab12%20cde', 'ZZ99ZZZ'])
+        await fetch(`${server.url}/vrm/${path}`);
+    } finally {
+      await server.app.close();
+    }
+    const lines = capture.lines.map(
+      (line) => JSON.parse(line) as { req?: { url: string }; res?: { statusCode: number } },
+    );
+    const lookups = lines.filter((line) => line.req?.url.startsWith('/vrm/'));
+    assert.deepEqual(
+      lookups.map((line) => line.res?.statusCode),
+      [200, 200, 404],
+    );
+    assert.equal(lookups[0]?.req?.url, lookups[1]?.req?.url);
+    assert.ok(!capture.lines.join('\n').match(/AB12|ab12|ZZ99/));
   });
 });
 

@@ -1,6 +1,7 @@
 // The lookup service's HTTP front: report by registration, report by plate photo, health, web app.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyBaseLogger,
@@ -9,25 +10,22 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import type { DestinationStream } from 'pino';
+import type { DestinationStream, Logger } from 'pino';
 
 import type { PlateReader } from './anpr/plate_reader.ts';
-import { createLogger, RedactingLogController } from './log.ts';
+import { createLogger, RedactingLogController, redactUrl } from './log.ts';
+import { RateLimiter, type RateLimitOptions } from './rate_limit.ts';
 import { normaliseRegistration } from './sources/registration.ts';
 import type { LookupResult, VehicleSource } from './sources/types.ts';
 
-export interface RateLimitOptions {
-  /** Requests each client may make per window. */
-  max: number;
-  timeWindowMs: number;
-}
+export type { RateLimitOptions } from './rate_limit.ts';
 
 export interface ServerOptions {
   source: VehicleSource;
   plateReader: PlateReader;
   /** Directory of the web build to serve at "/", with index.html for unknown pages. */
   webRoot?: string;
-  /** Per-client limit on the API routes; `false` turns it off. */
+  /** Per-client limit over both lookups; `false` turns it off. */
   rateLimit?: RateLimitOptions | false;
   /** Origins allowed to call the API from a browser; default: loopback origins on any port. */
   corsOrigins?: (string | RegExp)[];
@@ -38,7 +36,7 @@ export interface ServerOptions {
   logLevel?: string;
   /** Where log lines go (stdout when absent). */
   logStream?: DestinationStream;
-  /** Trust X-Forwarded-For from a proxy in front (for per-client limits behind one). */
+  /** Trust X-Forwarded-For from a proxy in front (true: every hop; else as fastify's trustProxy). */
   trustProxy?: boolean | string;
 }
 
@@ -58,6 +56,14 @@ interface ErrorBody {
   message: string;
 }
 
+const messages = {
+  notFound: { error: 'not_found', message: 'Registration not found' },
+  rateLimited: { error: 'rate_limited', message: 'Too many requests, try again later' },
+} satisfies Record<string, ErrorBody>;
+
+const notFoundBytes = Buffer.from(JSON.stringify(messages.notFound));
+const rateLimitedBytes = Buffer.from(JSON.stringify(messages.rateLimited));
+
 function sendError(reply: FastifyReply, status: number, error: string, message: string) {
   const body: ErrorBody = { error, message };
   return reply.code(status).type(jsonType).send(body);
@@ -68,17 +74,13 @@ function sendLookup(reply: FastifyReply, result: LookupResult) {
     case 'found':
       return reply.code(200).type(jsonType).send(result.body);
     case 'not_found':
-      return sendError(reply, 404, 'not_found', 'Registration not found');
+      return reply.code(404).type(jsonType).send(notFoundBytes);
     case 'rate_limited':
       reply.header('retry-after', String(result.retryAfterSeconds));
-      return sendError(reply, 429, 'rate_limited', 'Too many requests, try again later');
+      return reply.code(429).type(jsonType).send(rateLimitedBytes);
     case 'upstream_error':
       return sendError(reply, 502, 'upstream_error', 'Vehicle data is unavailable right now');
   }
-}
-
-function isLookupPath(url: string): boolean {
-  return url.startsWith('/vrm/') || url === '/anpr' || url.startsWith('/anpr?');
 }
 
 function isApiPath(url: string): boolean {
@@ -87,14 +89,117 @@ function isApiPath(url: string): boolean {
   );
 }
 
+function originMatcher(allowed: (string | RegExp)[]): (origin: string) => boolean {
+  return (origin) =>
+    allowed.some((entry) => (typeof entry === 'string' ? entry === origin : entry.test(origin)));
+}
+
+function clientAddress(request: IncomingMessage, trustProxy: boolean | string): string | undefined {
+  const socketAddress = request.socket.remoteAddress ?? '';
+  if (trustProxy === false) return socketAddress;
+  if (trustProxy === true) {
+    // Every hop is trusted, so the client is the first address in the chain.
+    const forwarded = request.headers['x-forwarded-for'];
+    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+    return first || socketAddress;
+  }
+  // Finer trust rules are left to fastify (the lookups then take the ordinary route).
+  return undefined;
+}
+
+interface FastLane {
+  /** Answers the request and returns true, or returns false to leave it to fastify. */
+  handle(request: IncomingMessage, response: ServerResponse): boolean;
+}
+
+/**
+ * GET /vrm for answers a source has at hand (the demo data, cached reports), answered straight on
+ * node:http: this is the service's hot path, and the framework's per-request work would be most of
+ * its cost. It keeps to the rules of the ordinary route: same limit, CORS, log line and bodies.
+ */
+function fastLane(
+  source: VehicleSource,
+  limiter: RateLimiter | undefined,
+  originAllowed: (origin: string) => boolean,
+  logger: Logger,
+  trustProxy: boolean | string,
+): FastLane | undefined {
+  const peek = source.peek?.bind(source);
+  if (!peek) return undefined;
+  const logRequests = logger.isLevelEnabled('info');
+  return {
+    handle(request, response) {
+      const url = request.url ?? '';
+      if (request.method !== 'GET' || !url.startsWith('/vrm/')) return false;
+      const segment = url.slice(5);
+      if (segment.includes('/') || segment.includes('?') || segment.includes('#')) return false;
+      let decoded = segment;
+      if (segment.includes('%')) {
+        try {
+          decoded = decodeURIComponent(segment);
+        } catch {
+          return false;
+        }
+      }
+      const address = clientAddress(request, trustProxy);
+      if (address === undefined) return false;
+      const registration = normaliseRegistration(decoded);
+      const body = registration === undefined ? null : peek(registration);
+      if (body === undefined) return false;
+
+      const started = logRequests ? performance.now() : 0;
+      const retryAfter = limiter ? limiter.take(address) : 0;
+      const headers: Record<string, string | number> = { 'content-type': jsonType, vary: 'Origin' };
+      const origin = request.headers.origin;
+      if (origin !== undefined && originAllowed(origin)) {
+        headers['access-control-allow-origin'] = origin;
+      }
+      let status: number;
+      let payload: Buffer;
+      if (retryAfter > 0) {
+        status = 429;
+        payload = rateLimitedBytes;
+        headers['retry-after'] = retryAfter;
+      } else {
+        status = body === null ? 404 : 200;
+        payload = body ?? notFoundBytes;
+      }
+      headers['content-length'] = payload.length;
+      response.writeHead(status, headers);
+      response.end(payload);
+      if (logRequests) {
+        logger.info(
+          {
+            req: { method: 'GET', url: redactUrl(url), remoteAddress: address },
+            res: { statusCode: status },
+            responseTime: performance.now() - started,
+          },
+          'request completed',
+        );
+      }
+      return true;
+    },
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { source, plateReader } = options;
+  const trustProxy = options.trustProxy ?? false;
   const logger = createLogger(options.logLevel ?? 'info', options.logStream);
+  const limit = options.rateLimit === undefined ? defaultRateLimit : options.rateLimit;
+  const limiter = limit ? new RateLimiter(limit) : undefined;
+  const originAllowed = originMatcher(options.corsOrigins ?? loopbackOrigins);
+  const lane = fastLane(source, limiter, originAllowed, logger, trustProxy);
+
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     logController: new RedactingLogController(),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
     forceCloseConnections: 'idle',
+    serverFactory: (handler) =>
+      createServer((request, response) => {
+        if (!lane?.handle(request, response)) handler(request, response);
+      }),
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -107,36 +212,40 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       request.log.error({ errorCode: error.code, errorName: error.name }, 'request failed');
       return sendError(reply, 500, 'internal_error', 'Something went wrong');
     }
-    if (status === 429) return sendError(reply, 429, 'rate_limited', error.message);
     if (status === 413) return sendError(reply, 413, 'too_large', 'The photo is too large');
     return sendError(reply, status, 'bad_request', error.message);
   });
 
   await app.register(cors, {
-    origin: options.corsOrigins ?? loopbackOrigins,
+    origin: (origin, callback) => callback(null, origin !== undefined && originAllowed(origin)),
     methods: ['GET', 'HEAD', 'POST'],
   });
 
-  const limit = options.rateLimit === undefined ? defaultRateLimit : options.rateLimit;
-  if (limit) {
-    // One allowance per client across both lookups; health checks and web files are free.
-    await app.register(rateLimit, {
-      global: true,
-      max: limit.max,
-      timeWindow: limit.timeWindowMs,
-      allowList: (request) => !isLookupPath(request.url),
-    });
-  }
+  // One allowance per client across both lookups; health checks and web files are free.
+  const limited = limiter
+    ? {
+        onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+          const retryAfter = limiter.take(request.ip);
+          if (retryAfter === 0) return done();
+          reply.header('retry-after', String(retryAfter));
+          reply.code(429).type(jsonType).send(rateLimitedBytes);
+        },
+      }
+    : {};
 
   app.get('/healthz', async (_request, reply) => {
     return reply.type(jsonType).send({ status: 'ok', source: source.name });
   });
 
-  app.get<{ Params: { registration: string } }>('/vrm/:registration', async (request, reply) => {
-    const registration = normaliseRegistration(request.params.registration);
-    if (!registration) return sendError(reply, 404, 'not_found', 'Registration not found');
-    return sendLookup(reply, await source.lookup(registration));
-  });
+  app.get<{ Params: { registration: string } }>(
+    '/vrm/:registration',
+    limited,
+    async (request, reply) => {
+      const registration = normaliseRegistration(request.params.registration);
+      if (!registration) return sendLookup(reply, { kind: 'not_found' });
+      return sendLookup(reply, await source.lookup(registration));
+    },
+  );
 
   const anprBodyLimit = options.anprBodyLimit ?? defaultAnprBodyLimit;
   const maxCandidates = options.anprMaxCandidates ?? 5;
@@ -146,10 +255,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { parseAs: 'buffer', bodyLimit: anprBodyLimit },
       (_request, body, done) => done(null, body),
     );
-    scope.post('/anpr', { bodyLimit: anprBodyLimit }, async (request, reply) => {
+    scope.post('/anpr', { ...limited, bodyLimit: anprBodyLimit }, async (request, reply) => {
       const photo = request.body;
       if (!Buffer.isBuffer(photo) || photo.length === 0) {
-        return sendError(reply, 404, 'no_plate', 'No number plate was read');
+        return sendLookup(reply, { kind: 'not_found' });
       }
       let candidates: string[];
       try {
@@ -168,8 +277,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (result.kind !== 'not_found') failure ??= result;
       }
       // Only say "not found" when every candidate was actually checked.
-      if (failure) return sendLookup(reply, failure);
-      return sendError(reply, 404, 'not_found', 'Registration not found');
+      return sendLookup(reply, failure ?? { kind: 'not_found' });
     });
   });
 

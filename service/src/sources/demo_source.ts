@@ -41,6 +41,10 @@ export class DemoSource implements VehicleSource {
     return this.bodies.size;
   }
 
+  peek(registration: string): Buffer | null {
+    return this.bodies.get(registration) ?? null;
+  }
+
   lookup(registration: string): Promise<LookupResult> {
     const body = this.bodies.get(registration);
     return Promise.resolve(body ? { kind: 'found', body } : { kind: 'not_found' });

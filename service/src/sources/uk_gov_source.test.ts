@@ -154,6 +154,27 @@ describe('UK government source against the loopback fake', () => {
     assert.deepEqual([before, after], ['Due in 277 days', 'Due in 276 days']);
   });
 
+  it('answers a cached report again without asking upstream, also over HTTP', async () => {
+    const s = source(60);
+    const app = await buildServer({
+      source: s,
+      plateReader: { read: async () => [] },
+      logLevel: 'silent',
+      rateLimit: false,
+    });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const first = await (await fetch(`${url}/vrm/AA19AAA`)).text();
+      const second = await (await fetch(`${url}/vrm/aa19aaa`)).text();
+      assert.equal(second, first);
+      assert.equal((await fetch(`${url}/vrm/ER19NFD`)).status, 404);
+      assert.equal((await fetch(`${url}/vrm/ER19NFD`)).status, 404);
+      assert.deepEqual([fake.count('ves'), fake.count('mot')], [2, 2]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('serves GET /vrm from the fake through the HTTP server', async () => {
     const app = await buildServer({
       source: source(),

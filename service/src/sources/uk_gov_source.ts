@@ -27,6 +27,7 @@ export class UkGovSource implements VehicleSource {
   private readonly now: () => number;
   private readonly cache = new Map<string, CacheEntry>();
   private readonly inFlight = new Map<string, Promise<LookupResult>>();
+  private dayMemo = { minute: -1, day: 0 };
 
   constructor(private readonly options: UkGovSourceOptions) {
     const { credentials: c, timeoutMs } = options;
@@ -49,9 +50,24 @@ export class UkGovSource implements VehicleSource {
     });
   }
 
+  // The London day, worked out at most once a minute (it is asked on every lookup).
+  private today(now: number): number {
+    const minute = Math.floor(now / 60_000);
+    if (this.dayMemo.minute !== minute) this.dayMemo = { minute, day: londonToday(new Date(now)) };
+    return this.dayMemo.day;
+  }
+
+  peek(registration: string): Buffer | null | undefined {
+    const now = this.now();
+    const cached = this.cache.get(`${this.today(now)}:${registration}`);
+    if (!cached || cached.expiresAt <= now) return undefined;
+    const { result } = cached;
+    return result.kind === 'found' ? result.body : result.kind === 'not_found' ? null : undefined;
+  }
+
   lookup(registration: string): Promise<LookupResult> {
     const now = this.now();
-    const today = londonToday(new Date(now));
+    const today = this.today(now);
     // Day-relative texts ("Due in 3 days") go stale at midnight, so the day is part of the key.
     const key = `${today}:${registration}`;
     const cached = this.cache.get(key);
