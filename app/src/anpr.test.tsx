@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { View } from 'react-native';
 
 import { Anpr, INSTRUCTIONS_KEY } from './anpr';
@@ -219,6 +220,21 @@ describe('setting the camera up', () => {
       controllers[0].breakDown(new CameraFailure(CameraFailureCode.notReadable, 'unplugged')),
     );
     expect(screen.getByText('Camera Error')).toBeTruthy();
+  });
+
+  it('survives being set up twice (development mode mounts screens twice)', async () => {
+    const { service, controllers } = fakeService();
+    render(
+      <StrictMode>
+        <CameraServiceContext.Provider value={service}>
+          <Anpr />
+        </CameraServiceContext.Provider>
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('camera-preview')).toBeTruthy();
+    expect(screen.queryByText('Camera Error')).toBeNull();
+    expect(controllers.filter((c) => !c.released)).toHaveLength(1);
   });
 
   it('releases the camera when the screen goes away', async () => {

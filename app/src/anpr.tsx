@@ -59,7 +59,9 @@ export function useAnprState(): AnprState {
   const [busy, setBusy] = useState(false);
   const [imagePath, setImagePath] = useState('');
   const [dialog, setDialog] = useState<AnprDialog>();
-  const mounted = useRef(true);
+  // Bumped whenever the screen is set up or goes away: work begun in an earlier session
+  // (an earlier mount) must not touch this one.
+  const session = useRef(0);
   const cameraRef = useRef<CameraController | undefined>(undefined);
 
   const _showErrorDialog = useCallback((message: string) => {
@@ -71,15 +73,18 @@ export function useAnprState(): AnprState {
   }, []);
 
   const _showInstructionsDialog = useCallback(async () => {
+    const started = session.current;
     const preferences = await getPreferences();
-    if (!mounted.current || hasStoredValue(preferences, INSTRUCTIONS_KEY)) return;
+    if (session.current !== started || hasStoredValue(preferences, INSTRUCTIONS_KEY)) return;
     setDialog((current) => current ?? { kind: 'instructions' });
   }, []);
 
   const setupCameras = useCallback(async () => {
+    const started = session.current;
+    const current = () => session.current === started;
     try {
       const found = await cameraService.availableCameras();
-      if (!mounted.current) return;
+      if (!current()) return;
       setCameras(found);
       console.log(describeCameras(found));
       if (found.length === 0) {
@@ -94,14 +99,14 @@ export function useAnprState(): AnprState {
       setCamera(controller);
       controller.onError((failure) => {
         console.log(`caught error: ${failure.message}`);
-        if (mounted.current) _showCameraExceptionDialog();
+        if (current()) _showCameraExceptionDialog();
       });
       await controller.initialize();
-      if (!mounted.current) return;
+      if (!current()) return;
       setCameraReady(true);
       await _showInstructionsDialog();
     } catch (error) {
-      if (!mounted.current) return;
+      if (!current()) return;
       console.log(`caught error: ${errorText(error)}`);
       // Whatever stopped the camera, the dialog is the screen's only way out.
       _showCameraExceptionDialog();
@@ -109,6 +114,8 @@ export function useAnprState(): AnprState {
   }, [cameraService, _showCameraExceptionDialog, _showInstructionsDialog]);
 
   const check = useCallback(async () => {
+    const started = session.current;
+    const current = () => session.current === started;
     const controller = cameraRef.current;
     if (!controller) return;
     let uri: string;
@@ -119,16 +126,16 @@ export function useAnprState(): AnprState {
       console.log(`caught error: ${errorText(error)}`);
       return;
     }
-    if (!mounted.current) return;
+    if (!current()) return;
     setImagePath(uri);
     setBusy(true);
     const report = new VemoraData();
     const message = await report.anpr(uri);
     // Left while the photo was being looked up: neither a report nor a dialog follows.
-    if (!mounted.current) return;
+    if (!current()) return;
     if (message === '') {
       await navigator.pushReport(report);
-      if (mounted.current) setBusy(false);
+      if (current()) setBusy(false);
     } else {
       setBusy(false);
       _showErrorDialog(message);
@@ -148,12 +155,12 @@ export function useAnprState(): AnprState {
   }, [navigator]);
 
   useEffect(() => {
-    mounted.current = true;
+    session.current += 1;
     // Its state changes all come after the first await, not during the effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void setupCameras();
     return () => {
-      mounted.current = false;
+      session.current += 1;
       cameraRef.current?.dispose();
       cameraRef.current = undefined;
     };
