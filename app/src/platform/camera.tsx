@@ -128,6 +128,7 @@ function NativePreview({
     <CameraView
       ref={attach}
       style={style}
+      accessibilityLabel="Camera picture"
       facing={controller.facing}
       mode="picture"
       mute={controller.muted}

@@ -182,7 +182,14 @@ function WebPreview({ stream, style }: { stream: MediaStream | undefined } & Cam
   );
   return (
     <View style={[styles.frame, style]}>
-      <video ref={attach} autoPlay muted playsInline style={videoStyle} />
+      <video
+        ref={attach}
+        autoPlay
+        muted
+        playsInline
+        aria-label="Camera picture"
+        style={videoStyle}
+      />
     </View>
   );
 }
