@@ -2,8 +2,17 @@
 import { loadPlateReader } from './anpr/plate_reader.ts';
 import { ConfigError, readConfig, type Config } from './config.ts';
 import { buildServer } from './server.ts';
+import { londonToday, parseIsoDay } from './sources/calendar.ts';
 import { DemoSource } from './sources/demo_source.ts';
 import type { VehicleSource } from './sources/types.ts';
+import { vedRates } from './sources/ved.ts';
+
+function ratesCover(now: Date): boolean {
+  const today = londonToday(now);
+  const from = parseIsoDay(vedRates.validFrom);
+  const to = parseIsoDay(vedRates.validTo);
+  return from !== undefined && to !== undefined && today >= from && today <= to;
+}
 
 async function createSource(config: Config): Promise<VehicleSource> {
   if (!config.ukGov) return new DemoSource();
@@ -57,6 +66,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+
+  if (source.name !== 'demo' && !ratesCover(new Date())) {
+    app.log.warn(
+      { taxYear: vedRates.taxYear },
+      'the road tax rates file is out of date: add this tax year',
+    );
+  }
 
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

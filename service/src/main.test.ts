@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { dirname, join } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { FakeUpstream } from './testing/fake_upstream.ts';
+
+const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+}
+
+async function startMain(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: { PATH: process.env.PATH ?? '', TZ: 'Europe/London', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const url = await new Promise<string>((resolve, reject) => {
+    const check = () => {
+      const match = /Vemora is running at (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    };
+    child.stdout?.on('data', check);
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+  return { child, url, output: () => output };
+}
+
+describe('main', () => {
+  it('serves the demo data at the printed address and stops cleanly on SIGTERM', async () => {
+    const running = await startMain({});
+    assert.match(running.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+    assert.equal((await fetch(`${running.url}/vrm/AB12CDE`)).status, 200);
+    assert.deepEqual(await (await fetch(`${running.url}/healthz`)).json(), {
+      status: 'ok',
+      source: 'demo',
+    });
+    running.child.kill('SIGTERM');
+    const [code] = (await once(running.child, 'exit')) as [number];
+    assert.equal(code, 0);
+    assert.match(running.output(), /shutting down/);
+  });
+
+  it('uses the UK government APIs when their credentials are set', async () => {
+    const fake = await FakeUpstream.start();
+    const c = fake.credentials();
+    const running = await startMain({
+      VES_API_KEY: c.vesApiKey,
+      VES_BASE_URL: c.vesBaseUrl,
+      MOT_CLIENT_ID: c.motClientId,
+      MOT_CLIENT_SECRET: c.motClientSecret,
+      MOT_TENANT_ID: c.motTenantId,
+      MOT_API_KEY: c.motApiKey,
+      MOT_BASE_URL: c.motBaseUrl,
+      MOT_TOKEN_URL: c.motTokenUrl,
+    });
+    try {
+      const response = await fetch(`${running.url}/vrm/AA19AAA`);
+      assert.equal(response.status, 200);
+      assert.equal(((await response.json()) as { registration: string }).registration, 'AA19 AAA');
+      assert.equal(
+        ((await (await fetch(`${running.url}/healthz`)).json()) as { source: string }).source,
+        'uk-gov',
+      );
+      // Neither the registration nor a credential reaches the log.
+      assert.doesNotMatch(running.output(), /AA19|fake-ves-key|fake-secret|fake-mot-key/);
+    } finally {
+      running.child.kill('SIGTERM');
+      await once(running.child, 'exit');
+      await fake.close();
+    }
+  });
+
+  it('refuses half a set of credentials with a clear message', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serviceDir,
+      env: { PATH: process.env.PATH ?? '', PORT: '0', VES_API_KEY: 'x' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    const [code] = (await once(child, 'exit')) as [number];
+    assert.equal(code, 2);
+    assert.match(errors, /MOT_CLIENT_ID/);
+  });
+});
