@@ -405,6 +405,30 @@ describe('logs of the fast lane', () => {
   });
 });
 
+describe('shutdown', () => {
+  it('finishes a lookup in flight before closing', async () => {
+    const demo = new DemoSource();
+    let release: () => void = () => {};
+    let entered: () => void = () => {};
+    const lookupStarted = new Promise<void>((resolve) => (entered = resolve));
+    const slow: VehicleSource = {
+      name: 'slow',
+      lookup: (registration) =>
+        new Promise<LookupResult>((done) => {
+          release = () => void demo.lookup(registration).then(done);
+          entered();
+        }),
+    };
+    const server = await start({ source: slow, rateLimit: false });
+    const response = fetch(`${server.url}/vrm/AB12CDE`);
+    await lookupStarted;
+    const closed = server.app.close();
+    release();
+    assert.equal((await response).status, 200);
+    await closed;
+  });
+});
+
 describe('web root', () => {
   let server: { app: FastifyInstance; url: string };
   before(async () => {

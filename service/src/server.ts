@@ -83,6 +83,18 @@ function sendLookup(reply: FastifyReply, result: LookupResult) {
   }
 }
 
+// The reasons name the service and status only, never the registration.
+function logUpstreamTrouble(request: FastifyRequest, result: LookupResult): void {
+  if (result.kind === 'upstream_error')
+    request.log.warn({ upstream: result.reason }, 'upstream failure');
+  if (result.kind === 'rate_limited') {
+    request.log.info(
+      { retryAfterSeconds: result.retryAfterSeconds },
+      'upstream asked to slow down',
+    );
+  }
+}
+
 function isApiPath(url: string): boolean {
   return apiPrefixes.some(
     (prefix) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`),
@@ -243,7 +255,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (request, reply) => {
       const registration = normaliseRegistration(request.params.registration);
       if (!registration) return sendLookup(reply, { kind: 'not_found' });
-      return sendLookup(reply, await source.lookup(registration));
+      const result = await source.lookup(registration);
+      logUpstreamTrouble(request, result);
+      return sendLookup(reply, result);
     },
   );
 
@@ -273,6 +287,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         const registration = normaliseRegistration(candidate);
         if (!registration) continue;
         const result = await source.lookup(registration);
+        logUpstreamTrouble(request, result);
         if (result.kind === 'found') return sendLookup(reply, result);
         if (result.kind !== 'not_found') failure ??= result;
       }
