@@ -68,6 +68,24 @@ test('a sideways swipe turns the page; the MOT tile moves to the MOT tab', async
   await expect(reportTab(page, 'MOT')).toHaveAttribute('aria-selected', 'true');
 });
 
+test('a swipe that starts on the road tax tile turns one page and does not press the tile', async ({
+  page,
+}) => {
+  await openReport(page, 'ab12cde', 'AB12 CDE');
+  const tile = await reportTabPage(page, 0)
+    .getByRole('button', { name: /^Road Tax/ })
+    .boundingBox();
+  if (!tile) throw new Error('the road tax tile is not laid out');
+  const y = tile.y + tile.height / 2;
+  await page.mouse.move(tile.x + tile.width - 60, y);
+  await page.mouse.down();
+  await page.mouse.move(tile.x + tile.width / 2, y, { steps: 5 });
+  await page.mouse.move(tile.x + 40, y, { steps: 5 });
+  await page.mouse.up();
+  await waitForTabPage(page, 1);
+  await expect(reportTab(page, 'MOT')).toHaveAttribute('aria-selected', 'true');
+});
+
 test('over a test detail page the bar stays, and its back chevron closes the report', async ({
   page,
 }, testInfo) => {

@@ -1,7 +1,7 @@
 // The report's tab controller and the pager it drives. The tab library's own pagers move with a
 // fixed spring (web) or the native pager's own animation, so a move of a given duration and
 // curve, as the details tab asks for, is animated here on the position both strip and pages use.
-import { Children, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Children, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -13,6 +13,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { guardClicksAfterDrag, type DragClickGuard } from './platform/drag_click';
 import type { TabController, TabMoveOptions } from './tab_controller';
 
 /** The duration and curve of a move when none is given (a tap on a label, a swipe). */
@@ -98,6 +99,7 @@ const FLING_VELOCITY = 0.5;
 /** Turns the page after a sideways swipe; follows the finger while it moves. */
 class SwipeTurner {
   private width: number;
+  private guard: DragClickGuard | undefined;
   readonly handlers: GestureResponderHandlers;
 
   constructor(controller: AnimatedTabController, width: number) {
@@ -106,6 +108,7 @@ class SwipeTurner {
       Math.abs(dx) > 12 && Math.abs(dx) > Math.abs(dy) * 1.5;
     this.handlers = PanResponder.create({
       onMoveShouldSetPanResponderCapture: (_, g) => horizontal(g.dx, g.dy),
+      onPanResponderGrant: () => this.guard?.dragStarted(),
       onPanResponderMove: (_, g) => controller.drag(controller.index - g.dx / this.width),
       onPanResponderRelease: (_, g) => {
         const turned = Math.abs(g.dx) > this.width * TURN_SHARE || Math.abs(g.vx) > FLING_VELOCITY;
@@ -117,6 +120,16 @@ class SwipeTurner {
 
   setWidth(width: number): void {
     this.width = width;
+  }
+
+  /** Watches the pager's own element for the click that ends a drag. */
+  attach(element: unknown): () => void {
+    const guard = guardClicksAfterDrag(element);
+    this.guard = guard;
+    return () => {
+      guard.release();
+      if (this.guard === guard) this.guard = undefined;
+    };
   }
 }
 
@@ -134,6 +147,8 @@ export function TabPager({ controller, initialWidth, children }: TabPagerProps) 
   const pages = Children.toArray(children);
 
   const [swipe] = useState(() => new SwipeTurner(controller, initialWidth));
+  const viewport = useRef<View>(null);
+  useEffect(() => swipe.attach(viewport.current), [swipe]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const measuredWidth = event.nativeEvent.layout.width;
@@ -145,7 +160,7 @@ export function TabPager({ controller, initialWidth, children }: TabPagerProps) 
 
   const translateX = Animated.multiply(controller.position, -width);
   return (
-    <View style={styles.viewport} onLayout={onLayout} {...swipe.handlers}>
+    <View ref={viewport} style={styles.viewport} onLayout={onLayout} {...swipe.handlers}>
       <Animated.View
         style={[styles.row, { width: width * pages.length, transform: [{ translateX }] }]}
       >
