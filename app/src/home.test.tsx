@@ -137,6 +137,17 @@ describe('Home', () => {
     expect(requestReview).toHaveBeenCalledTimes(1);
   });
 
+  it('starts one lookup for a double tap on the search icon', () => {
+    render(<Home />);
+    fireEvent.changeText(entry(), 'AB12CDE');
+    const icon = searchIcon()!;
+    act(() => {
+      fireEvent.press(icon);
+      fireEvent.press(icon);
+    });
+    expect(mockLookups).toHaveLength(1);
+  });
+
   it('hands the report the object that was filled by the lookup', async () => {
     render(<Home />);
     fireEvent.changeText(entry(), 'AB12CDE');

@@ -76,7 +76,13 @@ function useHomeState(): _HomeState {
   const navigator = useAppNavigator();
   const [regText, setRegText] = useState('');
   const [errorMessage, setErrorMessage] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  // Mirrors `busy` at once, so a second tap before the redraw cannot start a second lookup.
+  const busyNow = useRef(false);
+  const setBusy = useCallback((value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  }, []);
   const [selection, setSelection] = useState<TextSelection | undefined>(undefined);
   // The entry's value as last applied, for the formatters' "before" value.
   const current = useRef(textValue(''));
@@ -121,6 +127,7 @@ function useHomeState(): _HomeState {
         setErrorMessage('');
         return;
       }
+      if (busyNow.current) return;
       setBusy(true);
       const report = new VemoraData();
       message = await report.fetch(registration);
@@ -135,7 +142,7 @@ function useHomeState(): _HomeState {
         setErrorMessage(message);
       }
     },
-    [navigator, clearEntry],
+    [navigator, clearEntry, setBusy],
   );
 
   const open = useCallback(
@@ -145,7 +152,7 @@ function useHomeState(): _HomeState {
       setBusy(false);
       setErrorMessage('');
     },
-    [navigator, clearEntry],
+    [navigator, clearEntry, setBusy],
   );
 
   return {

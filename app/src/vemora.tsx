@@ -117,6 +117,7 @@ export function Vemora({ report }: { report: VemoraData }) {
       else if (outcome === 'unavailable') setShareNotice('Sharing is not available here');
     });
   }, [registration]);
+  const clearShareNotice = useCallback(() => setShareNotice(undefined), []);
 
   return (
     <View style={styles.screen}>
@@ -159,9 +160,7 @@ export function Vemora({ report }: { report: VemoraData }) {
           ))}
         </View>
       </ReportNavigatorContext.Provider>
-      {shareNotice !== undefined ? (
-        <Notice text={shareNotice} onDone={() => setShareNotice(undefined)} />
-      ) : null}
+      {shareNotice !== undefined ? <Notice text={shareNotice} onDone={clearShareNotice} /> : null}
     </View>
   );
 }
