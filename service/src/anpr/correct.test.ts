@@ -38,6 +38,13 @@ describe('correctReadings', () => {
     { read: 'ABZ1234', best: 'ABZ1234', why: 'Northern Ireland mark' },
     { read: 'ABZI234', best: 'ABZ1234', why: 'Northern Ireland serial with an I for a 1' },
     { read: 'K1', best: 'K1', why: 'shortest dateless mark' },
+    { read: 'WN11NIC', best: 'WN11NIC', why: 'an unissued letter read plainly is kept' },
+    {
+      read: 'AB12CD1',
+      also: ['6:I:0.5', '6:J:0.45'],
+      best: 'AB12CDJ',
+      why: 'an issued letter is preferred to an unissued one read about as well',
+    },
     { read: '1234AB', best: '1234AB', why: 'dateless mark, number first' },
     {
       read: 'TIAS990',
@@ -69,6 +76,13 @@ describe('correctReadings', () => {
   it('gives nothing for words, which no format fits without far-fetched changes', () => {
     assert.deepEqual(correctReadings(readingsOf('WAYOUT')), []);
     assert.deepEqual(correctReadings(readingsOf('PARKING')), []);
+  });
+
+  it('gives nothing for words read mostly in lower-case shapes, like "Station"', () => {
+    const word = readingsOf('STATION').map((r, i) => ({ ...r, lowerCase: i > 0 && i !== 4 }));
+    assert.deepEqual(correctReadings(word), []);
+    const plate = readingsOf('LF17EVX').map((r, i) => ({ ...r, lowerCase: i === 1 }));
+    assert.equal(correctReadings(plate)[0]?.registration, 'LF17EVX');
   });
 
   it('ranks best first, distinct, with confidence from the chosen characters', () => {

@@ -10,9 +10,9 @@ import {
 export interface Candidate {
   registration: string;
   format: FormatName;
-  /** Sum of log probabilities plus the format's prior; higher is better. */
+  /** Sum of log probabilities, weighed by what each format issues, plus its prior; higher is better. */
   score: number;
-  /** Geometric mean of the chosen characters' probabilities. */
+  /** Geometric mean of the chosen characters' probabilities . */
   confidence: number;
 }
 
@@ -25,8 +25,10 @@ const PRIOR: Record<FormatName, number> = {
   dateless: -1.8,
 };
 
-// Letters each system never issues at a position (I and Q are never used in current marks).
-function allowed(template: Template, index: number, ch: string): boolean {
+// Letters each system does not issue at a position (I and Q in current marks, Z in their
+// memory tag; I, O, Q, U, Z as year letters). Such a reading is unlikely, not impossible: a
+// mark may still be on a plate, so it is only weighed down.
+function issued(template: Template, index: number, ch: string): boolean {
   switch (template.format) {
     case 'current':
       if (ch === 'I' || ch === 'Q') return false;
@@ -39,6 +41,8 @@ function allowed(template: Template, index: number, ch: string): boolean {
       return true;
   }
 }
+
+const UNISSUED_WEIGHT = 0.1;
 
 // Serial numbers never start with 0; only the current format's age identifier may ("AB05 CDE").
 function leadingZeroAllowed(template: Template, text: string): boolean {
@@ -87,22 +91,32 @@ function evidence(reading: CharReading, k: number): number {
   return p;
 }
 
+/** Mostly lower-case shapes: words on a sign, not a plate. */
+export function looksLikeText(readings: CharReading[]): boolean {
+  const lower = readings.filter((r) => r.lowerCase).length;
+  return lower >= 2 && lower * 2 >= readings.length;
+}
+
 function bestOfClass(
   reading: CharReading,
   cls: string,
   template: Template,
   index: number,
-): { ch: string; p: number } {
+): { ch: string; sure: number; weighted: number } {
   const from = cls === 'L' ? 0 : 26;
   const to = cls === 'L' ? 26 : 36;
-  let best = { ch: ALPHABET[from], p: -1 };
+  let best = { ch: ALPHABET[from], p: 0, weighted: -1 };
   for (let k = from; k < to; k++) {
     const ch = ALPHABET[k];
-    if (!allowed(template, index, ch)) continue;
     const p = evidence(reading, k);
-    if (p > best.p) best = { ch, p };
+    const weighted = issued(template, index, ch) ? p : p * UNISSUED_WEIGHT;
+    if (weighted > best.weighted) best = { ch, p, weighted };
   }
-  return { ch: best.ch, p: Math.max(FLOOR, best.p) };
+  return {
+    ch: best.ch,
+    sure: Math.max(FLOOR, best.p),
+    weighted: Math.max(FLOOR * UNISSUED_WEIGHT, best.weighted),
+  };
 }
 
 /** How many read characters lie before the plate's gap (at `gap`, 0..1 along the line). */
@@ -124,15 +138,18 @@ export function correctReadings(
   split?: number,
   minConfidence = MIN_CONFIDENCE,
 ): Candidate[] {
+  if (looksLikeText(readings)) return [];
   const out = new Map<string, Candidate>();
   for (const template of TEMPLATES) {
     if (template.pattern.length !== readings.length) continue;
     let text = '';
-    let logP = 0;
+    let logSure = 0;
+    let logWeighted = 0;
     for (let i = 0; i < readings.length; i++) {
-      const { ch, p } = bestOfClass(readings[i], template.pattern[i], template, i);
+      const { ch, sure, weighted } = bestOfClass(readings[i], template.pattern[i], template, i);
       text += ch;
-      logP += Math.log(p);
+      logSure += Math.log(sure);
+      logWeighted += Math.log(weighted);
     }
     if (!leadingZeroAllowed(template, text)) continue;
     if (
@@ -141,7 +158,7 @@ export function correctReadings(
     ) {
       continue;
     }
-    let score = logP + PRIOR[template.format];
+    let score = logWeighted + PRIOR[template.format];
     if (split !== undefined) score += split === template.split ? 0.5 : -1.5;
     const previous = out.get(text);
     if (!previous || previous.score < score) {
@@ -149,7 +166,7 @@ export function correctReadings(
         registration: text,
         format: template.format,
         score,
-        confidence: Math.exp(logP / readings.length),
+        confidence: Math.exp(logSure / readings.length),
       });
     }
   }

@@ -13,6 +13,8 @@ export const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
  */
 export interface CharReading {
   probabilities: Float32Array;
+  /** Read as a lower-case letter drawn unlike its capital (a, e, n, t, ...). */
+  lowerCase?: boolean;
   /** Centre of the character along the line, 0..1. */
   position: number;
 }
@@ -30,21 +32,42 @@ function modelFiles() {
   };
 }
 
-/** Output class of each ALPHABET character (class 0 is the CTC blank, then the dictionary). */
-function alphabetClasses(dictionaryPath: string): Int32Array {
+// Plates have no lower case: the model's lower-case reading of a shape counts for the capital
+// (a lower-case l also for I, which it is drawn like). Lower-case shapes unlike their capitals
+// mark words on signs.
+const ALSO: Record<string, string> = { I: 'l' };
+const LOWER_SHAPES = 'abdeghijmnqrty';
+
+/**
+ * The output classes that stand for each ALPHABET character, as [character, class] pairs
+ * (class 0 is the CTC blank, then the dictionary's lines).
+ */
+function alphabetClasses(dictionaryPath: string): Int32Array[] {
   const keys = readFileSync(dictionaryPath, 'utf8').split(/\r?\n/);
-  const classes = new Int32Array(ALPHABET.length);
-  for (let k = 0; k < ALPHABET.length; k++) {
-    const index = keys.indexOf(ALPHABET[k]);
-    if (index < 0) throw new Error(`recognition dictionary lacks ${ALPHABET[k]}`);
-    classes[k] = index + 1;
-  }
-  return classes;
+  const classOf = (key: string) => {
+    const index = keys.indexOf(key);
+    return index < 0 ? undefined : index + 1;
+  };
+  return [...ALPHABET].map((ch) => {
+    const own = classOf(ch);
+    if (own === undefined) throw new Error(`recognition dictionary lacks ${ch}`);
+    const others = [ch.toLowerCase(), ...(ALSO[ch] ?? '')]
+      .filter((k) => k !== ch)
+      .map(classOf)
+      .filter((c): c is number => c !== undefined);
+    return Int32Array.from([own, ...others]);
+  });
+}
+
+function lowerShapeClasses(dictionaryPath: string): Set<number> {
+  const keys = readFileSync(dictionaryPath, 'utf8').split(/\r?\n/);
+  return new Set([...LOWER_SHAPES].map((ch) => keys.indexOf(ch) + 1).filter((c) => c > 0));
 }
 
 export async function loadRecogniser(threads = 1): Promise<Recogniser> {
   const files = modelFiles();
   const classes = alphabetClasses(files.dictionary);
+  const lowerShapes = lowerShapeClasses(files.dictionary);
   const session = await ort.InferenceSession.create(files.model, {
     intraOpNumThreads: threads,
     interOpNumThreads: 1,
@@ -62,22 +85,33 @@ export async function loadRecogniser(threads = 1): Promise<Recogniser> {
     const [, frames, classCount] = probs.dims;
     const data = probs.data as Float32Array;
     const readings: CharReading[] = [];
-    let current: { sums: Float32Array; best: number; first: number; last: number } | undefined;
+    let current:
+      { sums: Float32Array; best: number; first: number; last: number; lower: number } | undefined;
     const close = () => {
       if (!current) return;
       readings.push({
         probabilities: current.sums,
+        lowerCase: current.lower > 0,
         position: (current.first + current.last + 1) / 2 / frames,
       });
       current = undefined;
     };
+    const frame = new Float32Array(ALPHABET.length);
     for (let t = 0; t < frames; t++) {
       const base = t * classCount;
       const blank = data[base];
       let best = -1;
       let bestP = blank;
+      let bestClass = 0;
       for (let k = 0; k < ALPHABET.length; k++) {
-        const p = data[base + classes[k]];
+        let p = 0;
+        for (const c of classes[k]) {
+          if (data[base + c] > p) {
+            p = data[base + c];
+            if (p > bestP) bestClass = c;
+          }
+        }
+        frame[k] = p;
         if (p > bestP) {
           bestP = p;
           best = k;
@@ -89,12 +123,12 @@ export async function loadRecogniser(threads = 1): Promise<Recogniser> {
       }
       if (current && current.best !== best) close();
       if (!current) {
-        current = { sums: new Float32Array(ALPHABET.length), best, first: t, last: t };
+        current = { sums: new Float32Array(ALPHABET.length), best, first: t, last: t, lower: 0 };
       }
       current.last = t;
+      if (lowerShapes.has(bestClass)) current.lower++;
       for (let k = 0; k < ALPHABET.length; k++) {
-        const p = data[base + classes[k]];
-        if (p > current.sums[k]) current.sums[k] = p;
+        if (frame[k] > current.sums[k]) current.sums[k] = frame[k];
       }
     }
     close();
