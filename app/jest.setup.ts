@@ -22,3 +22,11 @@ jest.mock('expo-constants', () => {
   };
   return { __esModule: true, default: constants, ...constants };
 });
+
+// Fonts count as loaded at once, so icons do not re-render after a test has ended.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+  useFonts: () => [true, null],
+}));

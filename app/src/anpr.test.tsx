@@ -38,12 +38,6 @@ jest.mock('./services/vemora', () => ({
   },
 }));
 jest.mock('./services/review', () => ({ requestReview: jest.fn() }));
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-}));
-
 const mockReports: { report: unknown; close: () => void }[] = [];
 const mockNavigator: AppNavigator = {
   pushNamed: jest.fn(async () => undefined),

@@ -24,12 +24,6 @@ jest.mock('./services/vemora', () => ({
     }
   },
 }));
-// Icon fonts count as loaded, so icons do not re-render after the test.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-}));
 jest.mock('./services/review', () => ({ requestReview: jest.fn() }));
 
 const mockPages: { route: RouteName | 'report'; report?: unknown; close: () => void }[] = [];

@@ -4,13 +4,6 @@ import App, { appTheme, supportedLocales } from './main';
 import { navigationRef } from './navigation';
 import { colors } from './theme';
 
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-  useFonts: () => [true, null],
-}));
-
 describe('App', () => {
   it('starts on the home screen alone, in en-US, with the blue-grey theme', async () => {
     render(<App />);

@@ -9,12 +9,6 @@ import type { TabController } from './tab_controller';
 import { AnimatedTabController } from './tab_pager';
 import { onGenerateReportRoute, shareContent, Vemora } from './vemora';
 
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-}));
-
 const mockScreen = { width: 411, height: 823 };
 jest.mock('./platform/screen_size', () => ({ useScreenSize: () => ({ ...mockScreen }) }));
 jest.mock('./platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
@@ -189,7 +183,7 @@ describe('Vemora', () => {
     fireEvent.press(screen.getByRole('button', { name: 'open page' }));
     expect(screen.getByText('inner page')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'AB12 CDE' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close report' }));
     expect(mockNavigator.pop).toHaveBeenCalledTimes(1);
   });
 
@@ -209,7 +203,7 @@ describe('Vemora', () => {
   it('shows an empty title and no share action for a report without a registration', () => {
     render(<Vemora report={reportFor(undefined)} />);
     expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Close report' })).toBeOnTheScreen();
   });
 });
 

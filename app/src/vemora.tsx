@@ -126,7 +126,7 @@ export function Vemora({ report }: { report: VemoraData }) {
         leading={
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel="Close report"
             testID="report-back"
             hitSlop={8}
             onPress={() => navigator.pop()}
