@@ -4,7 +4,7 @@ import { charactersBefore, correctReadings, type Candidate } from './correct.ts'
 import { cropLine, groupGap } from './crop.ts';
 import { decodePhoto } from './image.ts';
 import { locatePlates, type PlateRegion } from './locate.ts';
-import { loadRecogniser, type Recogniser } from './recognise.ts';
+import { ALPHABET, loadRecogniser, type Recogniser } from './recognise.ts';
 
 export interface PlateReader {
   /** Ranked registration candidates (upper case, no spaces), best first; empty when no plate is read. */
@@ -38,7 +38,7 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
         r.probabilities.forEach((p, k) => {
           if (p > r.probabilities[best]) best = k;
         });
-        return 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'[best];
+        return ALPHABET[best];
       })
       .join('');
     const split = charactersBefore(readings, groupGap(line));
@@ -71,7 +71,8 @@ export function rankCandidates(rows: RowReading[]): string[] {
 }
 
 async function createPlateReader(): Promise<PlateReader> {
-  // One core per request: the service handles requests side by side instead.
+  // One core per photo: a photo's time does not depend on the machine's size, and one request
+  // cannot take every core from the others.
   sharp.concurrency(1);
   const recogniser = await loadRecogniser(1);
   return {
