@@ -11,11 +11,17 @@ export interface RgbImage {
 /** Longest side the reader works at; phone photos shrink on load. */
 export const WORKING_SIZE = 1280;
 
-/** The photo as RGB at working size, or undefined when the bytes are not an image sharp reads. */
+// Photos only: vector and document formats (SVG, PDF) are not rendered from uploads.
+const PHOTO_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'tiff', 'gif']);
+
+/** The photo as RGB at working size, or undefined when the bytes are not a photo sharp reads. */
 export async function decodePhoto(photo: Buffer): Promise<RgbImage | undefined> {
   if (photo.length === 0) return undefined;
   try {
-    const { data, info } = await sharp(photo, { failOn: 'none', limitInputPixels: 64_000_000 })
+    const image = sharp(photo, { failOn: 'none', limitInputPixels: 64_000_000 });
+    const { format } = await image.metadata();
+    if (!format || !PHOTO_FORMATS.has(format)) return undefined;
+    const { data, info } = await image
       .rotate()
       .resize({
         width: WORKING_SIZE,

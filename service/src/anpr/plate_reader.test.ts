@@ -5,6 +5,7 @@ import { before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { loadPlateReader, type PlateReader } from './plate_reader.ts';
+import { plateGroup } from './testing/render_plate.ts';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), '__fixtures__');
 const fixture = (name: string) => readFileSync(join(fixtures, name));
@@ -44,6 +45,13 @@ describe('plate reader', () => {
     ['a body that is not an image', Buffer.from('this is not a photo')],
     ['an empty body', Buffer.alloc(0)],
     ['a truncated JPEG', fixture('ab12cde_front_scene.jpg').subarray(0, 200)],
+    [
+      'an SVG drawing of a plate (only photos are decoded)',
+      Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="520" height="111">' +
+          `${plateGroup('AB12CDE', 'yellow')}</svg>`,
+      ),
+    ],
   ];
   for (const [what, body] of nothing) {
     it(`reads nothing from ${what}`, async () => {
