@@ -1,8 +1,7 @@
 // The number-plate scan screen: the camera's live picture, a "Search" button that photographs
 // the plate and has the lookup service read it, and the dialogs around that.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { Dialog } from './dialog';
 import { ExtendedFab } from './extended_fab';
@@ -12,7 +11,7 @@ import { errorText, type CameraController, type CameraDescription } from './plat
 import { getPreferences, type Preferences } from './platform/preferences';
 import { VemoraData } from './services/vemora';
 import { colors } from './theme';
-import { TitleBar } from './title_bar';
+import { TitleBar, TitleBarBackButton } from './title_bar';
 import { WaveIndicator } from './wave_indicator';
 
 export const INSTRUCTIONS_KEY = 'showInstructionsOnce';
@@ -195,18 +194,7 @@ export function Anpr() {
         <>
           <TitleBar
             title="ANPR"
-            leading={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Back"
-                testID="anpr-back"
-                hitSlop={8}
-                onPress={() => navigator.pop()}
-                style={styles.barButton}
-              >
-                <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-              </Pressable>
-            }
+            leading={<TitleBarBackButton testID="anpr-back" onPress={() => navigator.pop()} />}
           />
           {busy ? (
             <LookingUp imagePath={state.imagePath} />
@@ -310,12 +298,6 @@ const styles = StyleSheet.create({
   screen: {
     flex: 1,
     backgroundColor: colors.white,
-  },
-  barButton: {
-    width: 56,
-    height: 56,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   live: {
     flex: 1,

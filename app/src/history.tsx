@@ -1,8 +1,7 @@
 // The search-history screen: one row per registration looked up before, newest first. A tap
 // looks the registration up again, a swipe forgets it, "Clear History" forgets them all.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ExtendedFab, FAB_CLEARANCE } from './extended_fab';
@@ -13,7 +12,7 @@ import { requestReview } from './services/review';
 import { VemoraData } from './services/vemora';
 import { SwipeToDismiss } from './swipe_to_dismiss';
 import { colors, fonts } from './theme';
-import { TitleBar } from './title_bar';
+import { TitleBar, TitleBarBackButton } from './title_bar';
 
 /** The subtitle of an entry whose stored time could not be read. */
 export const UNKNOWN_TIME_TEXT = 'Time unknown';
@@ -94,18 +93,7 @@ export function History() {
     <View style={styles.screen}>
       <TitleBar
         title="Search History"
-        leading={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="history-back"
-            hitSlop={8}
-            onPress={() => navigator.pop()}
-            style={styles.barButton}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-          </Pressable>
-        }
+        leading={<TitleBarBackButton testID="history-back" onPress={() => navigator.pop()} />}
       />
       <ScrollView
         style={styles.body}
@@ -181,12 +169,6 @@ const styles = StyleSheet.create({
   screen: {
     flex: 1,
     backgroundColor: colors.white,
-  },
-  barButton: {
-    width: 56,
-    height: 56,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   body: {
     flex: 1,

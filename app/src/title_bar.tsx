@@ -1,6 +1,7 @@
 // A screen's title bar: an optional leading control, the title, and trailing actions.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './theme';
@@ -43,7 +44,29 @@ export function TitleBar({ title, leading, actions, color = colors.primary }: Ti
   );
 }
 
+/** The usual back arrow of a pushed page's title bar. */
+export function TitleBarBackButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      testID={testID}
+      hitSlop={8}
+      onPress={onPress}
+      style={styles.barButton}
+    >
+      <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  barButton: {
+    width: 56,
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   bar: {
     elevation: 4,
     shadowColor: colors.black,
