@@ -1,8 +1,9 @@
 // GET /vrm throughput on the demo source, against a bare node:http server sending the same bytes.
 // Both servers run in processes of their own; the load alternates between them in short rounds so
 // that other work on the machine weighs on both alike, and the median round of each is reported.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,21 +11,30 @@ import autocannon from 'autocannon';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const warmUpSeconds = 2;
-const roundSeconds = 3;
-const rounds = 3;
+const roundSeconds = 2;
+const rounds = 8;
 const connections = 32;
 
 type Kind = 'vrm' | 'bare';
 
+// Where the machine allows it, both servers share one CPU (they are loaded in turn, never together)
+// and the load generator keeps to the others: otherwise where the scheduler happens to place each
+// server process weighs more than the servers themselves.
+const serverCpu = availableParallelism() - 1;
+const pinning =
+  process.platform === 'linux' && serverCpu >= 2 && spawnSync('taskset', ['-V']).status === 0;
+
+function pinLoadGenerator(): void {
+  if (pinning) spawnSync('taskset', ['-a', '-p', '-c', `0-${serverCpu - 1}`, String(process.pid)]);
+}
+
 async function startServer(kind: Kind): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(here, 'throughput_server.ts'), kind],
-    {
-      cwd: join(here, '..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const command = [process.execPath, '--import', 'tsx', join(here, 'throughput_server.ts'), kind];
+  if (pinning) command.unshift('taskset', '-c', String(serverCpu));
+  const child = spawn(command[0] as string, command.slice(1), {
+    cwd: join(here, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const [chunk] = (await once(child.stdout as NodeJS.ReadableStream, 'data')) as [Buffer];
   const port = Number(chunk.toString('utf8').trim());
   if (!Number.isInteger(port) || port <= 0) throw new Error(`${kind} server did not start`);
@@ -48,17 +58,22 @@ async function load(url: string, seconds: number): Promise<number> {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
+  const middle = sorted.length / 2;
+  return Number.isInteger(middle)
+    ? ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2
+    : (sorted[Math.floor(middle)] as number);
 }
 
 export default async function throughput(): Promise<void> {
+  pinLoadGenerator();
   const servers = { vrm: await startServer('vrm'), bare: await startServer('bare') };
   const results: Record<Kind, number[]> = { vrm: [], bare: [] };
   try {
     for (const kind of ['vrm', 'bare'] as const) await load(servers[kind].url, warmUpSeconds);
     for (let round = 0; round < rounds; round++) {
-      for (const kind of ['vrm', 'bare'] as const)
-        results[kind].push(await load(servers[kind].url, roundSeconds));
+      // Alternate which goes first, so that neither gains from its place in the round.
+      const order = round % 2 === 0 ? (['vrm', 'bare'] as const) : (['bare', 'vrm'] as const);
+      for (const kind of order) results[kind].push(await load(servers[kind].url, roundSeconds));
     }
   } finally {
     for (const { child } of Object.values(servers)) {
@@ -66,6 +81,7 @@ export default async function throughput(): Promise<void> {
       await once(child, 'exit');
     }
   }
+  if (process.env.BENCH_VERBOSE) console.error(JSON.stringify(results));
   const vrm = median(results.vrm);
   const bare = median(results.bare);
   console.log(`vrm_throughput_req_per_s: ${Math.round(vrm)} req/s`);

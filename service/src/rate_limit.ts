@@ -18,6 +18,7 @@ const maxTrackedClients = 100_000;
 
 /** The /64 network of an IPv6 address (one subscriber); IPv4 and IPv4-mapped addresses as they are. */
 export function clientKey(address: string): string {
+  if (!address.includes(':')) return address;
   if (address.startsWith('::ffff:') && address.includes('.')) return address.slice(7);
   if (!isIPv6(address)) return address;
   const [head = '', tail] = address.split('::');

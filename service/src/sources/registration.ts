@@ -1,9 +1,12 @@
 // Registration marks as users type them and as the DVLA writes them.
 
+const canonical = /^[A-Z0-9]{1,8}$/;
+
 /** Upper case with every space removed; undefined when anything but letters and digits is left. */
 export function normaliseRegistration(input: string): string | undefined {
+  if (canonical.test(input)) return input;
   const compact = input.replace(/\s+/g, '').toUpperCase();
-  return /^[A-Z0-9]{1,8}$/.test(compact) ? compact : undefined;
+  return canonical.test(compact) ? compact : undefined;
 }
 
 const displayPatterns: RegExp[] = [

@@ -222,7 +222,7 @@ function buildTests(chronological: DatedTest[]): ReportTest[] {
 }
 
 /** "Not Detected", or the first drop in the odometer readings worded as a possible discrepancy. */
-export function mileageFinding(chronological: DatedTest[]): string {
+function mileageFinding(chronological: DatedTest[]): string {
   const readings = chronological.filter(
     (test): test is DatedTest & { miles: number; day: Day } =>
       test.miles !== undefined && test.day !== undefined,
