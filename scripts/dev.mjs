@@ -1,24 +1,14 @@
 // `npm run dev`: the lookup service plus the Expo dev server (web, and a QR code for Expo Go).
 import { spawn } from 'node:child_process';
-import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
 import { root } from './web-build.mjs';
 
 const port = process.env.PORT ?? '8787';
 
-// A phone on the same network reaches the service by this machine's LAN address.
-function lanAddress() {
-  for (const addresses of Object.values(networkInterfaces())) {
-    for (const address of addresses ?? []) {
-      if (address.family === 'IPv4' && !address.internal) return address.address;
-    }
-  }
-  return '127.0.0.1';
-}
-
+// The app accepts plain HTTP only to a loopback host: the browser on this machine, or a phone
+// whose 127.0.0.1 is forwarded here (adb reverse). Anything else needs an HTTPS address.
 const host = process.env.HOST ?? '127.0.0.1';
-const lookupHost = host === '0.0.0.0' ? lanAddress() : host;
 const children = [
   spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
     cwd: join(root, 'service'),
@@ -32,7 +22,7 @@ const children = [
     env: {
       ...process.env,
       EXPO_PUBLIC_LOOKUP_BASE_URL:
-        process.env.EXPO_PUBLIC_LOOKUP_BASE_URL ?? `http://${lookupHost}:${port}`,
+        process.env.EXPO_PUBLIC_LOOKUP_BASE_URL ?? `http://127.0.0.1:${port}`,
     },
   }),
 ];
