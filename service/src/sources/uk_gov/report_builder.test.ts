@@ -320,9 +320,24 @@ describe('mileage anomaly', () => {
       'Not Detected',
     ],
     [
-      'kilometres then lower miles',
+      'kilometres then lower miles (a unit slip, not compared)',
       [km(160_934, '2020-01-01'), miles(99_000, '2021-01-01')],
-      'Possible discrepancy: reading fell 1,000 mi on 01 Jan 2021',
+      'Not Detected',
+    ],
+    [
+      'miles written once as kilometres',
+      [miles(60_000, '2020-01-01'), km(61_000, '2021-01-01'), miles(70_000, '2022-01-01')],
+      'Not Detected',
+    ],
+    [
+      'a drop in miles across a reading in kilometres',
+      [miles(50_000, '2020-01-01'), km(80_000, '2021-01-01'), miles(45_000, '2022-02-03')],
+      'Possible discrepancy: reading fell 5,000 mi on 03 Feb 2022',
+    ],
+    [
+      'falling kilometres',
+      [km(100_000, '2020-01-01'), km(90_000, '2021-01-01')],
+      'Possible discrepancy: reading fell 6,214 mi on 01 Jan 2021',
     ],
     [
       'an unreadable zero',

@@ -113,6 +113,7 @@ interface DatedTest {
   time?: string;
   passed: boolean;
   miles?: number;
+  unit?: 'mi' | 'km';
 }
 
 function readingInMiles(
@@ -166,12 +167,14 @@ function buildNotices(test: DatedTest): ReportNotices {
 function datedTests(tests: MotTest[]): DatedTest[] {
   const dated = tests.map((source): DatedTest => {
     const completed = parseCompleted(source.completedDate);
+    const reading = readingInMiles(source);
     return {
       source,
       day: completed?.day,
       time: completed?.time,
       passed: source.testResult?.toUpperCase() === 'PASSED',
-      miles: readingInMiles(source)?.miles,
+      miles: reading?.miles,
+      unit: reading?.unit,
     };
   });
   // Oldest first; on the same day a fail comes before the pass of its retest.
@@ -221,16 +224,22 @@ function buildTests(chronological: DatedTest[]): ReportTest[] {
   return built.reverse();
 }
 
-/** "Not Detected", or the first drop in the odometer readings worded as a possible discrepancy. */
+/**
+ * "Not Detected", or the first drop in the odometer readings worded as a possible discrepancy.
+ * A reading is compared only with the previous one written in the same unit: a switch between
+ * miles and kilometres is far more often a slip of the unit than a wound-back odometer.
+ */
 function mileageFinding(chronological: DatedTest[]): string {
   const readings = chronological.filter(
-    (test): test is DatedTest & { miles: number; day: Day } =>
-      test.miles !== undefined && test.day !== undefined,
+    (test): test is DatedTest & { miles: number; day: Day; unit: 'mi' | 'km' } =>
+      test.miles !== undefined && test.day !== undefined && test.unit !== undefined,
   );
+  const previousInUnit = new Map<'mi' | 'km', { miles: number; day: Day }>();
   const drops: { miles: number; day: Day }[] = [];
-  for (let i = 1; i < readings.length; i++) {
-    const before = readings[i - 1];
-    const after = readings[i];
+  for (const after of readings) {
+    const before = previousInUnit.get(after.unit);
+    previousInUnit.set(after.unit, after);
+    if (before === undefined) continue;
     const drop = before.miles - after.miles;
     if (drop <= ignoredDropMiles) continue;
     if (drop <= ignoredSoonDropMiles && after.day - before.day <= soonDays) continue;
