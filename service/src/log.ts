@@ -22,8 +22,9 @@ function comparable(segment: string): string {
   return decoded.replace(/\s+/g, '').toUpperCase();
 }
 
-// Paths whose last segment is a registration: the API and the web app's report links.
-const registrationPaths = /\/(vrm|check)\/([^\s"'?#/]+)/g;
+// Paths whose last segment is a registration: the API and the web app's report links, in any
+// case and with doubled slashes too (the web app answers those paths as well).
+const registrationPaths = /\/(vrm|check)\/+([^\s"'?#/]+)/gi;
 
 /** Any text with the registration segments of /vrm/ and /check/ paths replaced by their tag. */
 export function redactText(text: string): string {
@@ -34,9 +35,47 @@ export function redactText(text: string): string {
   );
 }
 
-/** The request path with registrations replaced, and the query dropped. */
+function unescapeLeniently(segment: string): string {
+  if (!segment.includes('%')) return segment;
+  return segment.replace(/(?:%[0-9a-f]{2})+/gi, (escapes) => {
+    try {
+      return decodeURIComponent(escapes);
+    } catch {
+      return escapes;
+    }
+  });
+}
+
+// The prefix itself, perhaps after an escaped slash ("x%2Fvrm").
+const registrationPrefix = /(?:^|\/)(?:vrm|check)\/*$/i;
+// A segment that hides the prefix and the mark behind escaped slashes ("vrm%2FAB12CDE").
+const escapedRegistrationPath = /(?:^|\/)(vrm|check)\/+([^/]+)/i;
+
+/**
+ * The request path with registrations replaced, and the query dropped. Escapes are undone before
+ * looking for the prefixes, as a client reads "/%76rm/" as "/vrm/".
+ */
 export function redactUrl(url: string): string {
-  return redactText(url.split('?', 1)[0] ?? '');
+  const segments = (url.split('?', 1)[0] ?? '').split('/');
+  let markNext = false;
+  for (let i = 0; i < segments.length; i++) {
+    const segment = segments[i] as string;
+    if (segment === '') continue;
+    if (markNext) {
+      segments[i] = `[${registrationTag(comparable(segment))}]`;
+      markNext = false;
+      continue;
+    }
+    const plain = unescapeLeniently(segment);
+    if (registrationPrefix.test(plain)) {
+      markNext = true;
+      continue;
+    }
+    const hidden = escapedRegistrationPath.exec(plain);
+    if (hidden)
+      segments[i] = `${hidden[1]}%2F[${registrationTag(comparable(hidden[2] as string))}]`;
+  }
+  return segments.join('/');
 }
 
 export interface LoggedRequest {

@@ -348,6 +348,9 @@ describe('logs', () => {
         await fetch(`${server.url}/vrm/${path}`);
       }
       await fetch(`${server.url}/check/LF17EVX`);
+      // Other spellings of the same paths, which the web app answers too.
+      for (const path of ['/VRM/WN11NIC', '/check//HN09LKD', '/%76rm/EJ21OLD', '/vrm%2FDS58RDV'])
+        await fetch(`${server.url}${path}`);
       await fetch(`${server.url}/anpr`, {
         method: 'POST',
         headers: { 'content-type': 'application/octet-stream' },
@@ -369,6 +372,10 @@ describe('logs', () => {
       'LF17',
       'SK15',
       'PHOTO',
+      'WN11',
+      'HN09',
+      'EJ21',
+      'DS58',
     ]) {
       assert.ok(!log.includes(secret), `${secret} appears in the log`);
     }

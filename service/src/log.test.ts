@@ -1,0 +1,40 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { redactText, redactUrl, registrationTag } from './log.ts';
+
+const tag = `[${registrationTag('AB12CDE')}]`;
+
+describe('redactUrl', () => {
+  const cases: [string, string][] = [
+    ['/vrm/AB12CDE', `/vrm/${tag}`],
+    ['/vrm/ab12%20cde', `/vrm/${tag}`],
+    ['/vrm/AB12CDE?reg=AB12CDE', `/vrm/${tag}`],
+    ['/vrm/AB12CDE/more', `/vrm/${tag}/more`],
+    ['/check/AB12CDE', `/check/${tag}`],
+    ['/VRM/AB12CDE', `/VRM/${tag}`],
+    ['/Check/AB12CDE', `/Check/${tag}`],
+    ['/vrm//AB12CDE', `/vrm//${tag}`],
+    ['//check/AB12CDE', `//check/${tag}`],
+    ['/%76rm/AB12CDE', `/%76rm/${tag}`],
+    ['/vrm%2FAB12CDE', `/vrm%2F${tag}`],
+    ['/x%2Fvrm/AB12CDE', `/x%2Fvrm/${tag}`],
+    ['/anpr', '/anpr'],
+    ['/history', '/history'],
+  ];
+  for (const [url, logged] of cases) {
+    it(`logs ${url} as ${logged}`, () => assert.equal(redactUrl(url), logged));
+  }
+
+  it('keeps a mark holding an escaped slash or a bad escape whole', () => {
+    for (const url of ['/vrm/AB12%2FCDE', '/vrm/AB12CDE%', '/vrm/%E0%A4%A']) {
+      const logged = redactUrl(url);
+      assert.match(logged, /^\/vrm\/\[[0-9a-f]{12}\]$/, url);
+    }
+  });
+});
+
+it('redactText tags the marks of paths quoted in a message', () => {
+  assert.equal(redactText('lookup of /vrm/AB12CDE failed'), `lookup of /vrm/${tag} failed`);
+  assert.equal(redactText('GET /CHECK//AB12CDE'), `GET /CHECK/${tag}`);
+});
