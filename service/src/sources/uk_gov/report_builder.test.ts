@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { defaultFakeVehicles, type FakeVehicle } from '../../testing/fake_upstream.ts';
 import { parseIsoDay } from '../calendar.ts';
@@ -484,6 +485,25 @@ describe('report keys', () => {
   const subset = (object: object, keys: string[], where: string) => {
     for (const key of Object.keys(object)) assert.ok(keys.includes(key), `${where}.${key}`);
   };
+
+  // The app's own decoder holds every type rule of the model (integers, texts, the boolean).
+  interface AppDecoder {
+    Check: new () => object;
+    decodeCheckText(check: object, body: string): void;
+  }
+  const decoderPath = fileURLToPath(
+    new URL('../../../../app/src/services/check_json.ts', import.meta.url),
+  );
+
+  it('gives reports the app decodes, on days before, at and after the due dates', async () => {
+    const { Check, decodeCheckText } = (await import(decoderPath)) as AppDecoder;
+    for (const registration of Object.keys(defaultFakeVehicles())) {
+      for (const today of ['2019-01-01', '2025-06-15', '2031-01-01']) {
+        const body = JSON.stringify(build(fake(registration), today, registration));
+        assert.doesNotThrow(() => decodeCheckText(new Check(), body), `${registration} ${today}`);
+      }
+    }
+  });
 
   for (const registration of Object.keys(defaultFakeVehicles())) {
     it(`only the model's keys, in JSON, for ${registration}`, () => {
