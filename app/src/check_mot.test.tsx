@@ -223,7 +223,7 @@ describe('mileage graph', () => {
     expect(getChartColor(0x80010203)).toEqual({ r: 1, g: 2, b: 3, a: 128 });
   });
 
-  it.each<[string, Test[] | undefined, [Date, number][]]>([
+  it.each<[string, Test[] | undefined, [Date, number | undefined][]]>([
     [
       'passes only, in list order',
       [passed('01 Apr 2020', 1000), failed('02 Apr 2021', 2000), passed('03 Apr 2022', 3000)],
@@ -249,9 +249,12 @@ describe('mileage graph', () => {
       ],
     ],
     [
-      'unreadable dates and missing readings left out',
+      'unreadable dates left out, a pass without a reading kept as a point without a measure',
       [passed('2019-01-01', 5), passed('01 Jan 2020'), passed('01 Jan 2021', 7)],
-      [[new Date(2021, 0, 1), 7]],
+      [
+        [new Date(2020, 0, 1), undefined],
+        [new Date(2021, 0, 1), 7],
+      ],
     ],
     [
       'results that differ in letter case',
@@ -272,6 +275,15 @@ describe('mileage graph', () => {
     ],
   ])('is hidden with %s', (_, tests) => {
     expect(render(<MotMileageGraph tests={tests} />).toJSON()).toBeNull();
+  });
+
+  it('counts a pass without a reading towards the two points, drawing no dot for it', () => {
+    render(<MotMileageGraph tests={[passed('01 Apr 2020'), passed('01 Apr 2021', 900)]} />);
+    expect(screen.getByRole('header', { name: 'MOT Mileage Graph' })).toBeOnTheScreen();
+    fireEvent(screen.getByRole('image'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 200 } },
+    });
+    expect(screen.UNSAFE_getAllByType(Circle)).toHaveLength(1);
   });
 
   it('shows the heading and a 200-high chart with the end dates as axis labels', () => {

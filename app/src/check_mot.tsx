@@ -199,8 +199,9 @@ export function getChartColor(color: number): ChartColor {
 const GRAPH_COLOR = 0xff455a64;
 
 /**
- * Points of the passed tests, in list order. A pass whose date cannot be read, or which has no
- * reading, has nowhere to go on the chart and is left out.
+ * Points of the passed tests, in list order. A pass whose date cannot be read has nowhere to go
+ * on the chart and is left out; a pass without a reading is still a point (it counts towards the
+ * two the graph needs) but the chart draws no dot for it.
  */
 export function mileagePoints(tests: Test[] | undefined): TimeSeriesMileage[] {
   if (tests === undefined) return [];
@@ -208,7 +209,7 @@ export function mileagePoints(tests: Test[] | undefined): TimeSeriesMileage[] {
   for (const test of tests) {
     if (test.testResult !== PASSED) continue;
     const time = parseServiceDate(test.completedDate);
-    if (time === undefined || test.odometerInMiles === undefined) continue;
+    if (time === undefined) continue;
     points.push(new TimeSeriesMileage(time, test.odometerInMiles));
   }
   return points;
