@@ -60,7 +60,13 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['service/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.ts'],
+    // ES-module TypeScript scripts (run with tsx): parsed as TypeScript like the rest.
+    files: ['**/*.mts'],
+    languageOptions: { parser: require('@typescript-eslint/parser') },
+    rules: { 'no-undef': 'off' }, // the TypeScript compiler checks names
+  },
+  {
+    files: ['service/**/*.ts', 'scripts/**/*.{js,mjs,mts,ts}', 'e2e/**/*.ts'],
     rules: {
       'import/no-unresolved': 'off',
     },
