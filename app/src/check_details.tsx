@@ -2,7 +2,7 @@
 // tiles that sum up the MOT and TAX tabs and move to them when tapped.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Glyph, Li } from './helpers';
+import { Glyph, Li, warningBadge } from './helpers';
 import type { Check, Mot, Ved } from './services/check_json';
 import type { TabController } from './tab_controller';
 import { colors, fonts, textSizes } from './theme';
@@ -73,8 +73,7 @@ export function CheckDetails({ report, tabController }: CheckDetailsProps) {
       <Li
         label="Marked for Export"
         value={vehicle?.markedForExport}
-        textColor={exported ? colors.white : undefined}
-        backgroundColor={exported ? colors.red400 : undefined}
+        {...warningBadge(exported, colors.red400)}
       />
       <Li label="Last V5C Issued" value={vehicle?.dateOfLastV5CIssued} />
       {tabController && (

@@ -5,7 +5,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { CheckMotDetail } from './check_mot_detail';
 import { parseServiceDate } from './dates';
-import { HeadingBlock, Li } from './helpers';
+import { HeadingBlock, Li, warningBadge } from './helpers';
 import { type ChartColor, TimeSeriesChart } from './line_chart';
 import { useReportNavigator } from './report_navigation';
 import type { Check, Test } from './services/check_json';
@@ -31,12 +31,7 @@ export function CheckMot({ report }: { report: Check }) {
       <Li label="First MOT Due" value={mot?.firstDueDate} />
       <Li label="Expiry Date" value={mot?.dueDate} />
       <Li label="MOT Due" value={mot?.dueDays} />
-      <Li
-        label="MOT Mileage Anomaly"
-        value={anomaly}
-        textColor={anomalous ? colors.white : undefined}
-        backgroundColor={anomalous ? colors.red600 : undefined}
-      />
+      <Li label="MOT Mileage Anomaly" value={anomaly} {...warningBadge(anomalous, colors.red600)} />
       <MotMileageGraph tests={mot?.tests} />
       <View style={styles.gap} />
       <HeadingBlock title="MOT Test History" />

@@ -3,7 +3,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { odometerText } from './check_mot';
-import { Glyph, HeadingBlock, Li } from './helpers';
+import { Glyph, HeadingBlock, Li, warningBadge } from './helpers';
 import { useReportNavigator } from './report_navigation';
 import type { Notices, Test } from './services/check_json';
 import { colors, textSizes } from './theme';
@@ -38,12 +38,7 @@ export function CheckMotDetail({ test }: { test: Test }) {
       <ScrollView contentContainerStyle={styles.body}>
         <Li label="Test Number" value={test.testNumber} />
         <Li label="Completed Date" value={test.completedDate} />
-        <Li
-          label="Test Result"
-          value={test.testResult}
-          textColor={failed ? colors.white : undefined}
-          backgroundColor={failed ? colors.red600 : undefined}
-        />
+        <Li label="Test Result" value={test.testResult} {...warningBadge(failed, colors.red600)} />
         <View style={styles.gap} />
         <Li label="Expiry Date" value={test.expiryDate} />
         <Li label="Odometer Value" value={odometer === '' ? undefined : odometer} />

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import Svg, { Path } from 'react-native-svg';
 
 import { parseServiceDate } from './dates';
-import { HeadingBlock, Li } from './helpers';
+import { HeadingBlock, Li, warningBadge } from './helpers';
 import type { Check } from './services/check_json';
 import { colors } from './theme';
 
@@ -17,12 +17,7 @@ export function CheckTax({ report }: { report: Check }) {
   const untaxed = ved?.status === 'Untaxed';
   return (
     <View style={styles.list}>
-      <Li
-        label="Tax Status"
-        value={ved?.status}
-        textColor={untaxed ? colors.white : undefined}
-        backgroundColor={untaxed ? colors.red400 : undefined}
-      />
+      <Li label="Tax Status" value={ved?.status} {...warningBadge(untaxed, colors.red400)} />
       <Li label="Due Date" value={ved?.dueDate} />
       <Li label="Expires" value={ved?.dueDays} />
       <View style={styles.gap} />

@@ -14,6 +14,14 @@ export interface LiProps {
   value?: string;
 }
 
+/** The warning badge of a value: white letters on the given red, only when `on`. */
+export function warningBadge(
+  on: boolean,
+  red: string,
+): Pick<LiProps, 'textColor' | 'backgroundColor'> {
+  return on ? { textColor: colors.white, backgroundColor: red } : {};
+}
+
 export function Li({ label, textColor, backgroundColor, value }: LiProps) {
   if (value === undefined || value === '') return null;
   const shown = backgroundColor !== undefined ? ` ${value} ` : value;
