@@ -11,7 +11,8 @@ import { historyClear, historyGet, historyRemove, type HistoryEntry } from './se
 import { requestReview } from './services/review';
 import { VemoraData } from './services/vemora';
 import { SwipeToDismiss } from './swipe_to_dismiss';
-import { colors, fonts } from './theme';
+import { colors } from './theme';
+import { plateStyles } from './plate_styles';
 import { TitleBar, TitleBarBackButton } from './title_bar';
 
 /** The subtitle of an entry whose stored time could not be read. */
@@ -146,8 +147,8 @@ function HistoryRow({
         onDismissed={() => onRemove(reg)}
       >
         <View style={styles.row}>
-          <View style={styles.plate}>
-            <Text style={styles.plateText} numberOfLines={1} selectable={false}>
+          <View style={plateStyles.field}>
+            <Text style={plateStyles.text} numberOfLines={1} selectable={false}>
               {reg}
             </Text>
           </View>
@@ -186,21 +187,6 @@ const styles = StyleSheet.create({
     minHeight: 72,
     paddingHorizontal: 16,
     paddingVertical: 8,
-  },
-  plate: {
-    width: 150,
-    height: 50,
-    backgroundColor: colors.amber400,
-    borderTopRightRadius: 4,
-    borderBottomRightRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  plateText: {
-    fontFamily: fonts.plate,
-    fontSize: 20,
-    color: colors.black87,
-    textAlign: 'center',
   },
   texts: {
     flex: 1,

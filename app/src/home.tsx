@@ -29,7 +29,8 @@ import { caretAfterEdit, type TextSelection } from './platform/text_caret';
 import { canOpenURL, openURL } from './platform/url_opener';
 import { requestReview } from './services/review';
 import { VemoraData } from './services/vemora';
-import { colors, fonts } from './theme';
+import { colors } from './theme';
+import { plateStyles } from './plate_styles';
 import { TitleBar } from './title_bar';
 import { limitLength, textValue, UpperCaseTextFormatter } from './upper_case_text_formatter';
 import { WaveIndicator } from './wave_indicator';
@@ -246,7 +247,7 @@ function PlateStrip({ state }: { state: _HomeState }) {
     <View style={styles.plateStrip}>
       <View style={styles.plate} testID="plate">
         <View style={styles.plateBand} />
-        <View style={styles.plateField}>
+        <View style={plateStyles.field}>
           {state.busy ? (
             <WaveIndicator color={colors.grey900Alpha30} size={50} />
           ) : (
@@ -294,7 +295,7 @@ function EntryRow({ state }: { state: _HomeState }) {
         returnKeyType="search"
         enterKeyHint="search"
         submitBehavior="blurAndSubmit"
-        style={[styles.entry, noFocusRing, { width: regText === '' ? 140 : 115 }]}
+        style={[plateStyles.text, styles.entry, noFocusRing, { width: regText === '' ? 140 : 115 }]}
       />
       {regText !== '' ? (
         <Pressable
@@ -481,15 +482,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 4,
     borderBottomLeftRadius: 4,
   },
-  plateField: {
-    width: 150,
-    height: 50,
-    backgroundColor: colors.amber400,
-    borderTopRightRadius: 4,
-    borderBottomRightRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   entryRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -497,10 +489,6 @@ const styles = StyleSheet.create({
   },
   entry: {
     height: 50,
-    fontFamily: fonts.plate,
-    fontSize: 20,
-    textAlign: 'center',
-    color: colors.black87,
     borderWidth: 0,
     padding: 0,
   },
