@@ -28,6 +28,35 @@ function luma(image: RgbImage): Uint8Array {
   return out;
 }
 
+/** Maximum over `reach` cells either side along one axis (dx, dy is (1, 0) or (0, 1)). */
+function dilate(
+  cells: Uint8Array,
+  gw: number,
+  gh: number,
+  reach: number,
+  dx: number,
+  dy: number,
+): Uint8Array {
+  const out = new Uint8Array(gw * gh);
+  const step = dx + dy * gw;
+  for (let gy = 0; gy < gh; gy++) {
+    for (let gx = 0; gx < gw; gx++) {
+      const along = dx ? gx : gy;
+      const last = (dx ? gw : gh) - 1;
+      const from = Math.max(0, along - reach);
+      const to = Math.min(last, along + reach);
+      const base = gy * gw + gx - along * step;
+      let m = 0;
+      for (let k = from; k <= to; k++) {
+        const v = cells[base + k * step];
+        if (v > m) m = v;
+      }
+      out[gy * gw + gx] = m;
+    }
+  }
+  return out;
+}
+
 /** Brightest value near each pixel: block maxima dilated by `reach` blocks. */
 function localMaxGrid(lum: Uint8Array, width: number, height: number, reach: number) {
   const gw = Math.ceil(width / BLOCK);
@@ -42,28 +71,8 @@ function localMaxGrid(lum: Uint8Array, width: number, height: number, reach: num
       if (v > block[g]) block[g] = v;
     }
   }
-  const horizontal = new Uint8Array(gw * gh);
-  for (let gy = 0; gy < gh; gy++) {
-    for (let gx = 0; gx < gw; gx++) {
-      let m = 0;
-      for (let k = Math.max(0, gx - reach); k <= Math.min(gw - 1, gx + reach); k++) {
-        const v = block[gy * gw + k];
-        if (v > m) m = v;
-      }
-      horizontal[gy * gw + gx] = m;
-    }
-  }
-  const grid = new Uint8Array(gw * gh);
-  for (let gy = 0; gy < gh; gy++) {
-    for (let gx = 0; gx < gw; gx++) {
-      let m = 0;
-      for (let k = Math.max(0, gy - reach); k <= Math.min(gh - 1, gy + reach); k++) {
-        const v = horizontal[k * gw + gx];
-        if (v > m) m = v;
-      }
-      grid[gy * gw + gx] = m;
-    }
-  }
+  const horizontal = dilate(block, gw, gh, reach, 1, 0);
+  const grid = dilate(horizontal, gw, gh, reach, 0, 1);
   return { grid, gw };
 }
 
