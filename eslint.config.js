@@ -43,6 +43,38 @@ module.exports = defineConfig([
     },
   },
   {
+    // Imports flow one way: shell -> screens -> components -> format/theme/services -> platform.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['app/src/components/**/*.{ts,tsx}', 'app/src/format/**/*.ts', 'app/src/theme/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/*', '**/screens/**'],
+              message: 'Widgets never reach into screens.',
+            },
+            {
+              group: platformLibraries,
+              message: 'Widgets reach the platform through src/platform/.',
+            },
+          ],
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Linking', 'Share'],
+              message: 'Use src/platform/url_opener or src/platform/share.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/services/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

@@ -8,9 +8,9 @@ import { useState } from 'react';
 import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Anpr } from './anpr';
-import { History } from './history';
-import { Home } from './home';
+import { Anpr } from './screens/anpr';
+import { History } from './screens/history';
+import { Home } from './screens/home';
 import {
   navigationRef,
   onMainStackStateChange,
@@ -21,7 +21,7 @@ import {
 import { useAppFonts } from './platform/fonts';
 import { applyLocale } from './platform/locale';
 import { colors } from './theme';
-import { Vemora } from './vemora';
+import { Vemora } from './screens/report/vemora';
 
 /** The locales the app runs in; every device locale resolves to the first. */
 export const supportedLocales = ['en-US'] as const;

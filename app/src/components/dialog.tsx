@@ -1,0 +1,122 @@
+// A small modal dialog: title, one text, a row of text actions, over a dimmed backdrop.
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme';
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface DialogProps {
+  visible: boolean;
+  title: string;
+  message: string;
+  actions: DialogAction[];
+  /** A tap outside the dialog (and the system back action); absent: such taps do nothing. */
+  onDismiss?: () => void;
+  testID?: string;
+}
+
+export function Dialog({ visible, title, message, actions, onDismiss, testID }: DialogProps) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => onDismiss?.()}
+      statusBarTranslucent
+    >
+      <Pressable
+        testID={testID ? `${testID}-backdrop` : undefined}
+        style={styles.backdrop}
+        onPress={() => onDismiss?.()}
+        accessible={false}
+      >
+        <Pressable
+          // Taps on the dialog itself must not reach the backdrop.
+          onPress={() => {}}
+          accessible={false}
+          style={styles.card}
+          testID={testID}
+        >
+          <View accessibilityViewIsModal accessibilityRole="alert" aria-modal>
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <Text style={styles.message}>{message}</Text>
+            <View style={styles.actions}>
+              {actions.map((action) => (
+                <Pressable
+                  key={action.label}
+                  onPress={action.onPress}
+                  accessibilityRole="button"
+                  accessibilityLabel={action.label}
+                  style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+                >
+                  <Text style={styles.actionLabel}>{action.label}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.black54,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    maxWidth: 560,
+    minWidth: 280,
+    elevation: 24,
+    shadowColor: colors.black,
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  title: {
+    fontSize: 20,
+    fontWeight: '500',
+    color: colors.black87,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+  },
+  message: {
+    fontSize: 16,
+    color: colors.black54,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    padding: 8,
+  },
+  action: {
+    minHeight: 36,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+    borderRadius: 4,
+    marginLeft: 8,
+  },
+  actionPressed: {
+    backgroundColor: colors.divider,
+  },
+  actionLabel: {
+    fontSize: 14,
+    fontWeight: '500',
+    color: colors.primary,
+  },
+});

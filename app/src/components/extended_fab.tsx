@@ -1,0 +1,73 @@
+// An extended floating action button: icon and label on a pill, at the bottom trailing corner.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+
+export interface ExtendedFabProps {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+  color?: string;
+  testID?: string;
+}
+
+/** Room to leave under scrolling content so the button never hides its end. */
+export const FAB_CLEARANCE = 80;
+
+export function ExtendedFab({
+  icon,
+  label,
+  onPress,
+  color = colors.blueGrey600,
+  testID,
+}: ExtendedFabProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.fab,
+        { backgroundColor: color, bottom: 16 + insets.bottom, right: 16 + insets.right },
+        pressed && styles.pressed,
+      ]}
+    >
+      <MaterialIcons name={icon} size={24} color={colors.white} />
+      <Text style={styles.label} selectable={false}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fab: {
+    position: 'absolute',
+    height: 48,
+    borderRadius: 24,
+    paddingLeft: 16,
+    paddingRight: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    elevation: 6,
+    shadowColor: colors.black,
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  pressed: {
+    opacity: 0.85,
+  },
+  label: {
+    marginLeft: 8,
+    fontSize: 14,
+    fontWeight: '500',
+    letterSpacing: 1.2,
+    color: colors.white,
+  },
+});

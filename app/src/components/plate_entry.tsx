@@ -1,0 +1,143 @@
+// The registration entry drawn as a yellow number plate: the text entry with its search icon, or
+// the loading wave while a lookup runs. The screen owns the text; this draws it and reports edits.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
+import {
+  StyleSheet,
+  Pressable,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputChangeEventData,
+  type TextInputSelectionChangeEventData,
+  type TextStyle,
+} from 'react-native';
+
+import { colors } from '../theme';
+import { caretAfterEdit, type TextSelection } from './plate_entry_caret';
+import { plateStyles } from './plate_styles';
+import { WaveIndicator } from './wave_indicator';
+
+export type { TextSelection } from './plate_entry_caret';
+
+export interface PlateEntryProps {
+  text: string;
+  /** Where the caret goes after the last applied edit; none leaves it to the platform. */
+  selection: TextSelection | undefined;
+  busy: boolean;
+  /** An edit, with the caret right after it where the platform moved it away. */
+  onEdit(text: string, caret: TextSelection | undefined): void;
+  onSelectionChange(selection: TextSelection): void;
+  onSearch(text: string): void;
+}
+
+export function PlateEntry(props: PlateEntryProps) {
+  return (
+    <View style={styles.strip}>
+      <View style={styles.plate} testID="plate">
+        <View style={styles.band} />
+        <View style={plateStyles.field}>
+          {props.busy ? (
+            <WaveIndicator color={colors.grey900Alpha30} size={50} />
+          ) : (
+            <EntryRow {...props} />
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function EntryRow({ text, selection, onEdit, onSelectionChange, onSearch }: PlateEntryProps) {
+  // The caret of the edit under way: the change event carries it, the text callback follows.
+  const editCaret = useRef<TextSelection | undefined>(undefined);
+  const onChange = (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
+    editCaret.current = caretAfterEdit(event);
+  };
+  const onChangeText = (changed: string) => {
+    const caret = editCaret.current;
+    editCaret.current = undefined;
+    onEdit(changed, caret);
+  };
+  const onSelection = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    onSelectionChange(event.nativeEvent.selection);
+  };
+  return (
+    <View style={styles.entryRow}>
+      <TextInput
+        accessibilityLabel="Registration"
+        testID="registration-entry"
+        value={text}
+        selection={selection}
+        onChange={onChange}
+        onChangeText={onChangeText}
+        onSelectionChange={onSelection}
+        onSubmitEditing={(event) => onSearch(event.nativeEvent.text)}
+        placeholder="ENTER REG"
+        placeholderTextColor={colors.black54}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        keyboardType="default"
+        returnKeyType="search"
+        enterKeyHint="search"
+        submitBehavior="blurAndSubmit"
+        style={[plateStyles.text, styles.entry, noFocusRing, { width: text === '' ? 140 : 115 }]}
+      />
+      {text !== '' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          testID="search-icon"
+          onPress={() => onSearch(text)}
+          style={styles.searchIcon}
+        >
+          <MaterialIcons name="search" size={25} color={colors.grey900} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+// Browsers ring a focused input; the entry has no border and its caret already shows focus.
+// React Native's style types leave out the web's "none", which react-native-web passes through.
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
+const styles = StyleSheet.create({
+  strip: {
+    alignSelf: 'stretch',
+    height: 100,
+    backgroundColor: colors.grey400,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plate: {
+    width: 176,
+    height: 50,
+    flexDirection: 'row',
+  },
+  band: {
+    width: 25,
+    height: 50,
+    backgroundColor: colors.blueGrey600,
+    borderTopLeftRadius: 4,
+    borderBottomLeftRadius: 4,
+  },
+  entryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: 140,
+  },
+  entry: {
+    height: 50,
+    borderWidth: 0,
+    padding: 0,
+  },
+  searchIcon: {
+    width: 25,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,97 @@
+// A screen's title bar: an optional leading control, the title, and trailing actions.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+
+export const TITLE_BAR_HEIGHT = 56;
+
+export interface TitleBarProps {
+  title: string;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  color?: string;
+}
+
+export function TitleBar({ title, leading, actions, color = colors.primary }: TitleBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.bar,
+        {
+          backgroundColor: color,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.row}>
+        {leading}
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, leading ? styles.titleAfterLeading : null]}
+        >
+          {title}
+        </Text>
+        <View style={styles.actions}>{actions}</View>
+      </View>
+    </View>
+  );
+}
+
+/** The usual back arrow of a pushed page's title bar. */
+export function TitleBarBackButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      testID={testID}
+      hitSlop={8}
+      onPress={onPress}
+      style={styles.barButton}
+    >
+      <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  barButton: {
+    width: 56,
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bar: {
+    elevation: 4,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 1,
+  },
+  row: {
+    height: TITLE_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  title: {
+    flex: 1,
+    color: colors.white,
+    fontSize: 20,
+    fontWeight: '500',
+    marginLeft: 16,
+  },
+  titleAfterLeading: {
+    marginLeft: 0,
+  },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+});

@@ -1,0 +1,335 @@
+// The home screen: the registration entry drawn as a number plate, the lookup, and the ways
+// to the scan screen, the search history and the product web site.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { InformationPanel, type PanelLink } from '../components/information_panel';
+import { PlateEntry, type TextSelection } from '../components/plate_entry';
+import { TitleBar } from '../components/title_bar';
+import { siteBaseUrl } from '../config';
+import {
+  limitLength,
+  textValue,
+  UpperCaseTextFormatter,
+} from '../format/upper_case_text_formatter';
+import { useAppNavigator, type RouteName } from '../navigation';
+import { dismissKeyboard } from '../platform/keyboard';
+import { useScreenSize } from '../platform/screen_size';
+import { canOpenURL, openURL } from '../platform/url_opener';
+import { requestReview } from '../services/review';
+import { VemoraData } from '../services/vemora';
+import { colors } from '../theme';
+
+export const MAX_REGISTRATION_LENGTH = 8;
+
+const logo = require('../../assets/logo-text.png');
+
+/** Space above and below the logo for a screen of this logical height. */
+export function logoSpacing(screenHeight: number): number {
+  if (screenHeight >= 896) return 80;
+  if (screenHeight >= 667) return 60;
+  return 30;
+}
+
+/** Opens a web page outside the app; fails with "Could not launch <address>" when it cannot. */
+export async function launchURL(address: string): Promise<void> {
+  if (!(await canOpenURL(address))) {
+    throw new Error('Could not launch ' + address);
+  }
+  await openURL(address);
+}
+
+// A page that cannot be opened leaves the screen as it is.
+function launchQuietly(address: string): void {
+  launchURL(address).catch(() => undefined);
+}
+
+/** The screen's state (`_HomeState`): the entry's text, the last failure and the busy flag. */
+export interface _HomeState {
+  regText: string;
+  errorMessage: string;
+  busy: boolean;
+  selection: TextSelection | undefined;
+  check(registration: string): Promise<void>;
+  onRegChange(newText: string, caret: TextSelection | undefined): void;
+  onRegSelectionChange(selection: TextSelection): void;
+  open(route: RouteName): Promise<void>;
+}
+
+function useHomeState(): _HomeState {
+  const navigator = useAppNavigator();
+  const [regText, setRegText] = useState('');
+  const [errorMessage, setErrorMessage] = useState('');
+  const [busy, setBusyState] = useState(false);
+  // Mirrors `busy` at once, so a second tap before the redraw cannot start a second lookup.
+  const busyNow = useRef(false);
+  const setBusy = useCallback((value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  }, []);
+  const [selection, setSelection] = useState<TextSelection | undefined>(undefined);
+  // The entry's value as last applied, for the formatters' "before" value.
+  const current = useRef(textValue(''));
+
+  const applyText = useCallback((text: string, caret?: TextSelection) => {
+    current.current = textValue(text, caret);
+    setRegText(text);
+    setSelection(caret ? { ...caret } : undefined);
+  }, []);
+
+  const clearEntry = useCallback(() => applyText(''), [applyText]);
+
+  const onRegChange = useCallback(
+    (newText: string, caret: TextSelection | undefined) => {
+      const oldValue = current.current;
+      const edited = textValue(newText, caret);
+      const next = limitLength(
+        oldValue,
+        UpperCaseTextFormatter.formatEditUpdate(oldValue, edited),
+        MAX_REGISTRATION_LENGTH,
+      );
+      if (next.text === oldValue.text) {
+        // Refused edit: the entry keeps its text; put the caret back where it was.
+        applyText(oldValue.text, caret ? oldValue.selection : undefined);
+        return;
+      }
+      applyText(next.text, caret ? next.selection : undefined);
+      setErrorMessage((message) => (message === '' ? message : ''));
+    },
+    [applyText],
+  );
+
+  const onRegSelectionChange = useCallback((range: TextSelection) => {
+    current.current = { ...current.current, selection: range };
+  }, []);
+
+  const check = useCallback(
+    async (registration: string) => {
+      let message = '';
+      if (registration === '') {
+        setBusy(false);
+        setErrorMessage('');
+        return;
+      }
+      if (busyNow.current) return;
+      setBusy(true);
+      const report = new VemoraData();
+      message = await report.fetch(registration);
+      if (message === '') {
+        await navigator.pushReport(report);
+        setBusy(false);
+        setErrorMessage('');
+        clearEntry();
+        requestReview();
+      } else {
+        setBusy(false);
+        setErrorMessage(message);
+      }
+    },
+    [navigator, clearEntry, setBusy],
+  );
+
+  const open = useCallback(
+    async (route: RouteName) => {
+      await navigator.pushNamed(route);
+      clearEntry();
+      setBusy(false);
+      setErrorMessage('');
+    },
+    [navigator, clearEntry, setBusy],
+  );
+
+  return {
+    regText,
+    errorMessage,
+    busy,
+    selection,
+    check,
+    onRegChange,
+    onRegSelectionChange,
+    open,
+  };
+}
+
+export function Home() {
+  const state = useHomeState();
+  const { height } = useScreenSize();
+  const insets = useSafeAreaInsets();
+  const [panelOpen, setPanelOpen] = useState(false);
+  const spacing = logoSpacing(height);
+  const closePanel = useCallback(() => setPanelOpen(false), []);
+  const informationLinks = useMemo<PanelLink[]>(
+    () =>
+      INFORMATION_PAGES.map(({ label, path }) => ({
+        label,
+        onPress: () => launchQuietly(siteBaseUrl + path),
+      })),
+    [],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar
+        title="Vemora"
+        actions={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Information"
+            hitSlop={8}
+            onPress={() => setPanelOpen(true)}
+            style={styles.action}
+          >
+            <MaterialIcons name="info" size={24} color={colors.white} />
+          </Pressable>
+        }
+      />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        style={styles.body}
+        contentContainerStyle={[
+          styles.bodyContent,
+          {
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+            paddingBottom: insets.bottom,
+          },
+        ]}
+      >
+        <Pressable
+          accessible={false}
+          focusable={false}
+          onPress={dismissKeyboard}
+          style={styles.column}
+        >
+          <Image
+            source={logo}
+            accessibilityLabel="Vemora"
+            style={[styles.logo, { marginTop: spacing, marginBottom: spacing }]}
+            testID="logo"
+          />
+          <ErrorLine message={state.errorMessage} />
+          <PlateEntry
+            text={state.regText}
+            selection={state.selection}
+            busy={state.busy}
+            onEdit={state.onRegChange}
+            onSelectionChange={state.onRegSelectionChange}
+            onSearch={state.check}
+          />
+          <View style={styles.gap} />
+          <TextControl icon="camera-alt" label="ANPR Search" onPress={() => state.open('/anpr')} />
+          <TextControl
+            icon="history"
+            label="Search History"
+            onPress={() => state.open('/history')}
+          />
+        </Pressable>
+      </ScrollView>
+      <InformationPanel
+        open={panelOpen}
+        onClose={closePanel}
+        title="Information"
+        links={informationLinks}
+        footnote="Contains public sector information licensed under the Open Government Licence v3.0."
+      />
+    </View>
+  );
+}
+
+function ErrorLine({ message }: { message: string }) {
+  if (message === '') return null;
+  return (
+    <View style={styles.errorLine} testID="error-line">
+      <MaterialIcons name="warning" size={20} color={colors.white} style={styles.errorIcon} />
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+function TextControl({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'camera-alt' | 'history';
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.textControl}>
+      <MaterialIcons name={icon} size={18} color={colors.primary} />
+      <Text style={styles.textControlLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const INFORMATION_PAGES: { label: string; path: string }[] = [
+  { label: 'Helpdesk', path: '/helpdesk' },
+  { label: 'Privacy Policy', path: '/privacy' },
+  { label: 'Terms of Service', path: '/tos' },
+];
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.white,
+  },
+  action: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 4,
+  },
+  body: {
+    flex: 1,
+  },
+  bodyContent: {
+    flexGrow: 1,
+  },
+  column: {
+    flexGrow: 1,
+    alignItems: 'center',
+    cursor: 'auto',
+  },
+  logo: {
+    width: 175,
+    height: 135,
+    resizeMode: 'contain',
+  },
+  errorLine: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.red500,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+  },
+  errorIcon: {
+    marginRight: 8,
+  },
+  errorText: {
+    color: colors.white,
+    fontSize: 16,
+    flexShrink: 1,
+  },
+  gap: {
+    height: 30,
+  },
+  textControl: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 20,
+  },
+  textControlLabel: {
+    color: colors.primary,
+    fontSize: 14,
+    fontWeight: '500',
+    marginLeft: 8,
+  },
+});
