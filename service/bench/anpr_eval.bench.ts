@@ -1,0 +1,103 @@
+// The plate reader on the evaluation photos (bench/anpr_eval): per group, how often the first
+// candidate is the plate's mark, how often any candidate is, how often a wrong mark comes first,
+// and for photos without a plate how often anything is read; then the warm time per photo size.
+// Photos are drawn once into a cache under $TMPDIR (several at a time), then read one after
+// another in this process. ANPR_EVAL_COUNT sets the photos per group (default 40; the no-plate
+// group has twice as many), ANPR_EVAL_GROUPS a comma-separated subset, ANPR_EVAL_VERBOSE=1 lists
+// every miss on stderr.
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { GROUPS, evalPhoto, type EvalPhoto, type Group } from './anpr_eval/set.ts';
+import { loadPlateReader } from '../src/anpr/plate_reader.ts';
+
+const PER_GROUP = Number(process.env.ANPR_EVAL_COUNT ?? 40);
+const ONLY = process.env.ANPR_EVAL_GROUPS?.split(',').filter(Boolean);
+const VERBOSE = process.env.ANPR_EVAL_VERBOSE === '1';
+
+const MAKER = fileURLToPath(new URL('./anpr_eval/make_worker.ts', import.meta.url));
+
+const countOf = (group: Group) => (group === 'no_plate' ? 2 * PER_GROUP : PER_GROUP);
+
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+async function drawAll(groups: readonly Group[]): Promise<void> {
+  const jobs = groups.flatMap((g) => Array.from({ length: countOf(g) }, (_, i) => [g, i]));
+  // Big photos first so the workers finish together.
+  jobs.sort((a, b) => Number(b[0] === 'phone') - Number(a[0] === 'phone'));
+  const workers = Math.max(1, Math.min(4, availableParallelism() - 1));
+  const shares = Array.from({ length: workers }, (_, w) =>
+    jobs.filter((_, i) => i % workers === w),
+  );
+  await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<void>((resolve, reject) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', MAKER, JSON.stringify(share)], {
+            stdio: ['ignore', 'ignore', 'inherit'],
+          });
+          child.once('error', reject);
+          child.once('exit', (code) =>
+            code === 0 ? resolve() : reject(new Error(`drawing photos failed (${code})`)),
+          );
+        }),
+    ),
+  );
+}
+
+export default async function anprEvalBench(): Promise<void> {
+  const groups = GROUPS.filter((g) => !ONLY || ONLY.includes(g));
+  const drawStart = performance.now();
+  await drawAll(groups);
+  console.log(`anpr_eval_photos_ready_s: ${((performance.now() - drawStart) / 1000).toFixed(1)} s`);
+  const photos = new Map<Group, EvalPhoto[]>();
+  for (const g of groups) {
+    photos.set(g, await Promise.all(Array.from({ length: countOf(g) }, (_, i) => evalPhoto(g, i))));
+  }
+  const reader = await loadPlateReader();
+  const warm = photos.get(groups[0])!;
+  for (const p of warm.slice(0, 3)) await reader.read(p.photo);
+
+  const bySize = new Map<string, number[]>();
+  for (const g of groups) {
+    let first = 0;
+    let any = 0;
+    let wrong = 0;
+    let read = 0;
+    const list = photos.get(g)!;
+    for (const p of list) {
+      const start = performance.now();
+      const candidates = await reader.read(p.photo);
+      const ms = performance.now() - start;
+      bySize.set(p.size, [...(bySize.get(p.size) ?? []), ms]);
+      if (candidates.length > 0) read++;
+      if (p.registration === undefined) {
+        if (VERBOSE && candidates.length > 0) {
+          console.error(`  ${g} #${p.index}: read ${candidates.join(',')}`);
+        }
+        continue;
+      }
+      if (candidates[0] === p.registration) first++;
+      else if (candidates.length > 0) wrong++;
+      if (candidates.includes(p.registration)) any++;
+      if (VERBOSE && candidates[0] !== p.registration) {
+        console.error(`  ${g} #${p.index}: ${p.registration} read [${candidates.join(',')}]`);
+      }
+    }
+    const pct = (n: number) => `${((100 * n) / list.length).toFixed(1)} %`;
+    if (g === 'no_plate') {
+      console.log(`anpr_eval_false_read_${g}: ${pct(read)}`);
+    } else {
+      console.log(`anpr_eval_first_${g}: ${pct(first)}`);
+      console.log(`anpr_eval_any_${g}: ${pct(any)}`);
+      console.log(`anpr_eval_wrong_first_${g}: ${pct(wrong)}`);
+    }
+  }
+  for (const [size, times] of [...bySize].sort()) {
+    console.log(`anpr_eval_median_ms_${size}: ${quantile(times, 0.5).toFixed(1)} ms`);
+    console.log(`anpr_eval_p95_ms_${size}: ${quantile(times, 0.95).toFixed(1)} ms`);
+  }
+}
