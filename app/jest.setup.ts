@@ -19,8 +19,14 @@ jest.mock('expo-constants', () => {
     executionEnvironment: 'storeClient',
     appOwnership: null,
     platform: {},
+    linkingUri: 'exp://127.0.0.1:8081/--/',
   };
-  return { __esModule: true, default: constants, ...constants };
+  const ExecutionEnvironment = {
+    Bare: 'bare',
+    Standalone: 'standalone',
+    StoreClient: 'storeClient',
+  };
+  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment };
 });
 
 // Fonts count as loaded at once, so icons do not re-render after a test has ended.

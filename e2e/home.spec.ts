@@ -57,8 +57,8 @@ test('an unknown registration shows the message and keeps the entry', async ({
   await expect(registrationEntry(page)).toHaveValue('ZZ99ZZZ');
   await saveScreenshot(page, testInfo, 'home-not-found');
 
-  // The next edit removes the line.
-  await registrationEntry(page).focus();
+  // The entry still has the focus: the next key edits it and removes the line.
+  await expect(registrationEntry(page)).toBeFocused();
   await page.keyboard.press('End');
   await page.keyboard.press('Backspace');
   await expect(errorLine).toHaveCount(0);
@@ -75,6 +75,40 @@ test('upper-casing keeps the caret where the user typed', async ({ page }) => {
   await page.keyboard.type('x');
   await expect(registrationEntry(page)).toHaveValue('AB12XCDE');
   expect(await caret()).toBe(5);
+});
+
+test('a click into the entry keeps the focus there and puts the caret where it was clicked', async ({
+  page,
+}) => {
+  await openHome(page);
+  const entry = registrationEntry(page);
+  await entry.click();
+  await expect(entry).toBeFocused();
+  await page.keyboard.type('ab12cde');
+  await expect(entry).toHaveValue('AB12CDE');
+
+  // Away and back: a click mid-text lands between two characters, and typing goes in there.
+  await page.getByRole('img', { name: 'Vemora' }).click();
+  await expect(entry).not.toBeFocused();
+  const box = (await entry.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(entry).toBeFocused();
+  const caret = await entry.evaluate((el) => (el as HTMLInputElement).selectionStart ?? -1);
+  expect(caret).toBeGreaterThan(0);
+  expect(caret).toBeLessThan(7);
+  await page.keyboard.type('x');
+  const typed = 'AB12CDE'.slice(0, caret) + 'X' + 'AB12CDE'.slice(caret);
+  await expect(entry).toHaveValue(typed);
+  expect(await entry.evaluate((el) => (el as HTMLInputElement).selectionStart)).toBe(caret + 1);
+
+  // Delete before the caret, then select two characters and type over them.
+  await page.keyboard.press('Backspace');
+  await expect(entry).toHaveValue('AB12CDE');
+  await page.keyboard.press('Home');
+  await page.keyboard.press('Shift+ArrowRight');
+  await page.keyboard.press('Shift+ArrowRight');
+  await page.keyboard.type('zy');
+  await expect(entry).toHaveValue('ZY12CDE');
 });
 
 test('the entry takes at most eight characters', async ({ page }) => {

@@ -1,27 +1,23 @@
-// The app shell: theme, the main stack's routes, and the start on "/home".
+// The app shell: theme, the main stack's routes and their addresses, and the start on "/home".
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Anpr } from './screens/anpr';
 import { History } from './screens/history';
 import { Home } from './screens/home';
+import { linking } from './linking';
 import {
   navigationRef,
   onMainStackStateChange,
   REPORT_ROUTE,
-  reportFor,
   type MainStackParams,
 } from './navigation';
 import { useAppFonts } from './platform/fonts';
 import { applyLocale } from './platform/locale';
 import { colors } from './theme';
-import { Vemora } from './screens/report/vemora';
+import { ReportPage } from './screens/report/report_page';
 
 /** The locales the app runs in; every device locale resolves to the first. */
 export const supportedLocales = ['en-US'] as const;
@@ -40,13 +36,6 @@ export const appTheme: Theme = {
 
 const Stack = createNativeStackNavigator<MainStackParams>();
 
-function ReportPage({ route }: NativeStackScreenProps<MainStackParams, typeof REPORT_ROUTE>) {
-  // Read once: the stored report is let go as soon as the page is popped.
-  const [report] = useState(() => reportFor(route.params.reportId));
-  if (!report) return null;
-  return <Vemora report={report} />;
-}
-
 export default function App() {
   useAppFonts();
   return (
@@ -54,13 +43,16 @@ export default function App() {
       <StatusBar barStyle="light-content" backgroundColor={colors.primary} />
       <NavigationContainer
         ref={navigationRef}
+        linking={linking}
         theme={appTheme}
         onStateChange={onMainStackStateChange}
         documentTitle={{ formatter: () => 'Vemora' }}
       >
         {/* Each screen draws its own title bar. */}
         <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/home" component={Home} />
+          <Stack.Screen name="/home">
+            {({ route }) => <Home failedLink={route.params?.failedLink} />}
+          </Stack.Screen>
           <Stack.Screen name="/anpr" component={Anpr} />
           <Stack.Screen name="/history" component={History} />
           <Stack.Screen name={REPORT_ROUTE} component={ReportPage} />

@@ -22,8 +22,8 @@ function Page({ name }: { name: string }) {
   return <Text testID={`page-${name}`}>{`${name} ${id}`}</Text>;
 }
 
-function Report({ route }: { route: { params: { reportId: string } } }) {
-  const [report] = useState(() => reportFor(route.params.reportId));
+function Report({ route }: { route: { params: { reportId?: string } } }) {
+  const [report] = useState(() => reportFor(route.params.reportId ?? ''));
   return <Text>{`report ${report?.registration}`}</Text>;
 }
 

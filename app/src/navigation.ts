@@ -19,11 +19,26 @@ export interface PushedParams {
 }
 
 export interface ReportParams extends PushedParams {
-  reportId: string;
+  /** The filled report it was pushed with; absent when opened from a link or a reload. */
+  reportId?: string;
+  /** The registration without spaces, as in the page's address. */
+  registration?: string;
+  /** The MOT test whose detail is open, by its place in the list. */
+  test?: number;
+}
+
+/** A link's lookup that failed: the home screen shows it as if the registration had been typed. */
+export interface FailedLink {
+  registration: string;
+  message: string;
+}
+
+export interface HomeParams extends PushedParams {
+  failedLink?: FailedLink;
 }
 
 export type MainStackParams = {
-  '/home': PushedParams | undefined;
+  '/home': HomeParams | undefined;
   '/anpr': PushedParams | undefined;
   '/history': PushedParams | undefined;
   [REPORT_ROUTE]: ReportParams;
@@ -38,6 +53,8 @@ export interface AppNavigator {
   pop(): void;
   /** Pops pages until the topmost page of that route is on top. */
   popUntil(route: RouteName): void;
+  /** Back to the home screen, showing a link's failed lookup there. */
+  homeWithFailure(failure: FailedLink): void;
 }
 
 export const navigationRef = createNavigationContainerRef<MainStackParams>();
@@ -50,6 +67,11 @@ let nextId = 1;
 
 function newId(): string {
   return String(nextId++);
+}
+
+/** A registration as it stands in a report's address: no spaces. */
+export function linkRegistration(registration: string): string {
+  return registration.replace(/\s+/g, '');
 }
 
 /** The report a report page was pushed with. */
@@ -96,14 +118,22 @@ function pushAndWait(
   });
 }
 
+function homeWithFailure(failure: FailedLink): void {
+  if (!navigationRef.isReady()) return;
+  const target = navigationRef.getRootState()?.key;
+  navigationRef.dispatch({ ...StackActions.popTo('/home', { failedLink: failure }), target });
+}
+
 const appNavigator: AppNavigator = {
+  homeWithFailure,
   pushNamed(route) {
     return pushAndWait(route, { pushId: newId() });
   },
   pushReport(report) {
     const id = newId();
     reports.set(id, report);
-    return pushAndWait(REPORT_ROUTE, { pushId: id, reportId: id });
+    const registration = linkRegistration(report.registration ?? '');
+    return pushAndWait(REPORT_ROUTE, { pushId: id, reportId: id, registration });
   },
   pop() {
     if (!navigationRef.isReady()) return;

@@ -12,11 +12,10 @@ export async function openHome(page: Page): Promise<void> {
   await expect(registrationEntry(page)).toBeVisible();
 }
 
-/** Types a registration key by key, as a user would. */
+/** Clicks into the entry and types a registration key by key, as a user would. */
 export async function typeRegistration(page: Page, registration: string): Promise<void> {
-  const entry = registrationEntry(page);
-  await entry.click();
-  await entry.pressSequentially(registration);
+  await registrationEntry(page).click();
+  await page.keyboard.type(registration);
 }
 
 /** Types a registration and presses the search icon. */

@@ -1,7 +1,7 @@
 // The registration entry drawn as a yellow number plate: the text entry with its search icon, or
 // the loading wave while a lookup runs. The screen owns the text; this draws it and reports edits.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import {
   StyleSheet,
   Pressable,
@@ -15,6 +15,7 @@ import {
 
 import { colors } from '../theme';
 import { caretAfterEdit, type TextSelection } from './plate_entry_caret';
+import { refocusAfterLookup } from './plate_entry_focus';
 import { plateStyles } from './plate_styles';
 import { WaveIndicator } from './wave_indicator';
 
@@ -32,6 +33,9 @@ export interface PlateEntryProps {
 }
 
 export function PlateEntry(props: PlateEntryProps) {
+  // The entry is drawn anew after a lookup; where the platform wants it, it comes back focused.
+  const [afterLookup, setAfterLookup] = useState(false);
+  if (props.busy && !afterLookup) setAfterLookup(true);
   return (
     <View style={styles.strip}>
       <View style={styles.plate} testID="plate">
@@ -40,7 +44,7 @@ export function PlateEntry(props: PlateEntryProps) {
           {props.busy ? (
             <WaveIndicator color={colors.grey900Alpha30} size={50} />
           ) : (
-            <EntryRow {...props} />
+            <EntryRow {...props} autoFocus={refocusAfterLookup && afterLookup} />
           )}
         </View>
       </View>
@@ -48,7 +52,14 @@ export function PlateEntry(props: PlateEntryProps) {
   );
 }
 
-function EntryRow({ text, selection, onEdit, onSelectionChange, onSearch }: PlateEntryProps) {
+function EntryRow({
+  text,
+  selection,
+  onEdit,
+  onSelectionChange,
+  onSearch,
+  autoFocus,
+}: PlateEntryProps & { autoFocus: boolean }) {
   // The caret of the edit under way: the change event carries it, the text callback follows.
   const editCaret = useRef<TextSelection | undefined>(undefined);
   const onChange = (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
@@ -68,6 +79,7 @@ function EntryRow({ text, selection, onEdit, onSelectionChange, onSearch }: Plat
         accessibilityLabel="Registration"
         testID="registration-entry"
         value={text}
+        autoFocus={autoFocus}
         selection={selection}
         onChange={onChange}
         onChangeText={onChangeText}

@@ -48,6 +48,7 @@ const mockNavigator: AppNavigator = {
   }),
   pop: jest.fn(),
   popUntil: jest.fn(),
+  homeWithFailure: jest.fn(),
 };
 jest.mock('../navigation', () => ({ useAppNavigator: () => mockNavigator }));
 

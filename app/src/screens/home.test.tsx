@@ -40,6 +40,7 @@ const mockNavigator: AppNavigator = {
   }),
   pop: jest.fn(),
   popUntil: jest.fn(),
+  homeWithFailure: jest.fn(),
 };
 jest.mock('../navigation', () => ({ useAppNavigator: () => mockNavigator }));
 
@@ -254,6 +255,19 @@ describe('Home', () => {
     expect(mockUrlOpener.opened).toEqual([siteBaseUrl + path]);
     // The panel stays open.
     expect(screen.getByRole('link', { name: label })).toBeOnTheScreen();
+  });
+});
+
+describe('Home after a link whose lookup failed', () => {
+  it('shows the message with the registration in the entry, as if typed and searched', () => {
+    render(<Home failedLink={{ registration: 'zz99zzzqq', message: 'Registration not found' }} />);
+    expect(entry().props.value).toBe('ZZ99ZZZQ');
+    expect(screen.getByText('Registration not found')).toBeOnTheScreen();
+    expect(mockLookups).toEqual([]);
+
+    // The next edit removes the line, as after a typed lookup.
+    fireEvent.changeText(entry(), 'ZZ99ZZZ');
+    expect(errorLine()).toBeNull();
   });
 });
 

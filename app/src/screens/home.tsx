@@ -1,7 +1,7 @@
 // The home screen: the registration entry drawn as a number plate, the lookup, and the ways
 // to the scan screen, the search history and the product web site.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import {
   textValue,
   UpperCaseTextFormatter,
 } from '../format/upper_case_text_formatter';
-import { useAppNavigator, type RouteName } from '../navigation';
+import { useAppNavigator, type FailedLink, type RouteName } from '../navigation';
 import { dismissKeyboard } from '../platform/keyboard';
 import { useScreenSize } from '../platform/screen_size';
 import { canOpenURL, openURL } from '../platform/url_opener';
@@ -58,7 +58,7 @@ export interface _HomeState {
   open(route: RouteName): Promise<void>;
 }
 
-function useHomeState(): _HomeState {
+function useHomeState(failedLink: FailedLink | undefined): _HomeState {
   const navigator = useAppNavigator();
   const [regText, setRegText] = useState('');
   const [errorMessage, setErrorMessage] = useState('');
@@ -80,6 +80,21 @@ function useHomeState(): _HomeState {
   }, []);
 
   const clearEntry = useCallback(() => applyText(''), [applyText]);
+
+  // A link whose lookup failed reads as if its registration had been typed and searched.
+  useEffect(() => {
+    if (!failedLink) return;
+    const entry = limitLength(
+      textValue(''),
+      UpperCaseTextFormatter.formatEditUpdate(textValue(''), textValue(failedLink.registration)),
+      MAX_REGISTRATION_LENGTH,
+    );
+    // The failure comes from outside the screen (a link it did not open), once per link.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    applyText(entry.text);
+    setBusy(false);
+    setErrorMessage(failedLink.message);
+  }, [failedLink, applyText, setBusy]);
 
   const onRegChange = useCallback(
     (newText: string, caret: TextSelection | undefined) => {
@@ -153,8 +168,13 @@ function useHomeState(): _HomeState {
   };
 }
 
-export function Home() {
-  const state = useHomeState();
+export interface HomeProps {
+  /** Set when a link's lookup failed and the app came back here to show it. */
+  failedLink?: FailedLink;
+}
+
+export function Home({ failedLink }: HomeProps = {}) {
+  const state = useHomeState(failedLink);
   const { height } = useScreenSize();
   const insets = useSafeAreaInsets();
   const [panelOpen, setPanelOpen] = useState(false);

@@ -94,7 +94,7 @@ function MotTestRow({ test, index, valid }: { test: Test; index: number; valid?:
         accessibilityRole="button"
         accessibilityLabel={`MOT test ${label}`}
         accessibilityHint="Opens the test's details"
-        onPress={() => navigator.push(<CheckMotDetail test={test} />)}
+        onPress={() => navigator.push(<CheckMotDetail test={test} />, index)}
         android_ripple={{ color: colors.divider }}
         style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       >

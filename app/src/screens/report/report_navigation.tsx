@@ -3,8 +3,8 @@
 import { createContext, useContext, type ReactElement } from 'react';
 
 export interface ReportNavigator {
-  /** Pushes a page above the tabs, below the report's top bar. */
-  push(page: ReactElement): void;
+  /** Pushes a page above the tabs, below the report's top bar; `test` names an MOT test's detail. */
+  push(page: ReactElement, test?: number): void;
   /** Pops the top page of the report's own stack. */
   pop(): void;
 }

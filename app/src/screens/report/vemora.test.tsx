@@ -18,6 +18,7 @@ const mockNavigator: AppNavigator = {
   pushReport: jest.fn(async () => undefined),
   pop: jest.fn(),
   popUntil: jest.fn(),
+  homeWithFailure: jest.fn(),
 };
 jest.mock('../../navigation', () => ({ useAppNavigator: () => mockNavigator }));
 

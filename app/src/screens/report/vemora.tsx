@@ -15,6 +15,7 @@ import { TabBar } from 'react-native-tab-view';
 
 import { CheckDetails, CheckDetailsScrollView } from './check_details';
 import { CheckMot, CheckMotScrollView } from './check_mot';
+import { CheckMotDetail } from './check_mot_detail';
 import { CheckTax, CheckTaxScrollView } from './check_tax';
 import { siteBaseUrl } from '../../config';
 import { MainHeading } from './helpers';
@@ -75,7 +76,15 @@ function useVemoraState(): {
   return { tabController, wide, size };
 }
 
-export function Vemora({ report }: { report: VemoraData }) {
+export interface VemoraProps {
+  report: VemoraData;
+  /** The MOT test whose detail opens at once (a link to it). */
+  initialTest?: number;
+  /** Told when an MOT test's detail opens or closes, so the page's address can follow. */
+  onTestChange?(test: number | undefined): void;
+}
+
+export function Vemora({ report, initialTest, onTestChange }: VemoraProps) {
   const navigator = useAppNavigator();
   const { tabController, wide, size } = useVemoraState();
   const registration = report.registration;
@@ -89,13 +98,22 @@ export function Vemora({ report }: { report: VemoraData }) {
       initialWidth: size.width,
     }),
   );
-  const [pushed, setPushed] = useState<ReactElement[]>([]);
+  const [pushed, setPushed] = useState<ReactElement[]>(() => {
+    const test = initialTest === undefined ? undefined : report.mot?.tests?.[initialTest];
+    return test ? [<CheckMotDetail key="linked-test" test={test} />] : [];
+  });
   const reportNavigator = useMemo<ReportNavigator>(
     () => ({
-      push: (page) => setPushed((pages) => [...pages, page]),
-      pop: () => setPushed((pages) => pages.slice(0, -1)),
+      push: (page, test) => {
+        setPushed((pages) => [...pages, page]);
+        if (test !== undefined) onTestChange?.(test);
+      },
+      pop: () => {
+        setPushed((pages) => pages.slice(0, -1));
+        onTestChange?.(undefined);
+      },
     }),
-    [],
+    [onTestChange],
   );
 
   // The system back action closes a page opened inside the report before the report itself.
