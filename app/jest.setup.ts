@@ -12,7 +12,9 @@ jest.mock(
 
 // expo-linking's createURL needs the app config that expo-constants normally reads from the build.
 jest.mock('expo-constants', () => {
-  const appJson = require('./app.json');
+  // The config as the build resolves it: app.json through app.config.js.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS config file
+  const appJson = { expo: require('./app.config.js')({ config: require('./app.json').expo }) };
   const constants = {
     expoConfig: appJson.expo,
     manifest: appJson.expo,

@@ -175,3 +175,26 @@ test('a tapped row opens its report again', async ({ page }, testInfo) => {
   // Back on the unchanged list: the row keeps the time it was drawn with.
   await expect(historyRow(page, 'AB12 CDE')).toHaveAccessibleName(/about a year ago$/);
 });
+
+test('a row is reached with Tab and removed with the Delete key', async ({ page }) => {
+  await openHome(page);
+  await lookUp(page, 'ab12cde', 'AB12 CDE');
+  await lookUp(page, 'bd51smr', 'BD51 SMR');
+  await openHistory(page);
+  await expect(historyRows(page)).toHaveCount(2);
+
+  // From the top of the page Tab reaches the back button, then the rows in order; the focused
+  // row shows a focus ring.
+  await page.getByRole('heading', { name: 'Search History', exact: true }).click();
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('history-back')).toBeFocused();
+  await page.keyboard.press('Tab');
+  const first = historyRow(page, 'BD51 SMR');
+  await expect(first).toBeFocused();
+  const ring = await first.evaluate((el) => getComputedStyle(el).outlineStyle);
+  expect(ring).not.toBe('none');
+  await page.keyboard.press('Delete');
+  await expect(historyRows(page)).toHaveCount(1);
+  await expect(historyRow(page, 'AB12 CDE')).toBeVisible();
+  expect((await storedHistory(page)).map((entry) => entry.reg)).toEqual(['AB12 CDE']);
+});

@@ -20,4 +20,10 @@ for (const { cwd, file } of benches) {
   });
   if (result.status !== 0) failed = true;
 }
+// The web app as a browser receives it from the service.
+const web = spawnSync(process.execPath, [join(root, 'scripts/web-delivery-bench.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (web.status !== 0) failed = true;
 process.exit(failed ? 1 : 0);

@@ -5,8 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { appIcons } from './app_icons.mjs';
 import { buildVemoraIcons, writeIconSvgs } from './icons.mjs';
 import { logoSvg, renderLogo } from './logo.mjs';
+import { uiIconModule } from './ui_icons.mjs';
 import { buildRegplate, sourceLicencePath } from './regplate.mjs';
 import { verifyAssets } from './verify.mjs';
 
@@ -25,6 +27,8 @@ write(path.join(FONTS, 'Regplate.ttf'), buildRegplate());
 // The OFL travels with the derived font.
 write(path.join(FONTS, 'OFL.txt'), fs.readFileSync(sourceLicencePath()));
 
+write(path.join(ROOT, 'app/src/components/icon_paths.ts'), uiIconModule());
+
 writeIconSvgs(ICONS);
 write(path.join(FONTS, 'VemoraIcons.ttf'), buildVemoraIcons(ICONS));
 
@@ -37,6 +41,9 @@ for (const [suffix, scale] of [
 ]) {
   write(path.join(ASSETS, `logo-text${suffix}.png`), await renderLogo(svg, scale));
 }
+
+for (const [file, bytes] of Object.entries(await appIcons()))
+  write(path.join(ROOT, 'app', file), bytes);
 
 const samples = path.join(os.tmpdir(), 'vemora-asset-samples');
 const result = await verifyAssets(samples);

@@ -1,13 +1,12 @@
 // An extended floating action button: icon and label on a pill, at the bottom trailing corner.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
+import { Icon, type IconName } from './icon';
 
 export interface ExtendedFabProps {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   label: string;
   onPress: () => void;
   color?: string;
@@ -37,7 +36,7 @@ export function ExtendedFab({
         pressed && styles.pressed,
       ]}
     >
-      <MaterialIcons name={icon} size={24} color={colors.white} />
+      <Icon name={icon} size={24} color={colors.white} />
       <Text style={styles.label} selectable={false}>
         {label}
       </Text>

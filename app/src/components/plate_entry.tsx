@@ -1,6 +1,5 @@
 // The registration entry drawn as a yellow number plate: the text entry with its search icon, or
 // the loading wave while a lookup runs. The screen owns the text; this draws it and reports edits.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import {
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme';
+import { Icon } from './icon';
 import { caretAfterEdit, type TextSelection } from './plate_entry_caret';
 import { refocusAfterLookup } from './plate_entry_focus';
 import { plateStyles } from './plate_styles';
@@ -105,7 +105,7 @@ function EntryRow({
           onPress={() => onSearch(text)}
           style={styles.searchIcon}
         >
-          <MaterialIcons name="search" size={25} color={colors.grey900} />
+          <Icon name="search" size={25} color={colors.grey900} />
         </Pressable>
       ) : null}
     </View>

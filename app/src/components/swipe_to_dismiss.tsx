@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme';
+import { removeHint, removeKeyProps } from './swipe_to_dismiss_keys';
 
 /** Fraction of the row's width past which a released row goes. */
 export const DISMISS_THRESHOLD = 0.4;
@@ -178,9 +179,10 @@ export function SwipeToDismiss({
           }}
           accessibilityRole="button"
           accessibilityLabel={accessibilityLabel}
-          accessibilityHint="Swipe sideways to remove it"
+          accessibilityHint={removeHint}
           accessibilityActions={[{ name: 'delete', label: removeActionLabel }]}
           onAccessibilityAction={onAccessibilityAction}
+          {...removeKeyProps(() => machine.dismiss(1))}
           style={({ pressed }) => [styles.pressable, pressed && styles.pressed]}
         >
           {children}

@@ -1,10 +1,10 @@
 // A screen's title bar: an optional leading control, the title, and trailing actions.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
+import { Icon } from './icon';
 
 export const TITLE_BAR_HEIGHT = 56;
 
@@ -55,7 +55,7 @@ export function TitleBarBackButton({ onPress, testID }: { onPress: () => void; t
       onPress={onPress}
       style={styles.barButton}
     >
-      <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+      <Icon name="arrow-back" size={24} color={colors.white} />
     </Pressable>
   );
 }

@@ -1,6 +1,4 @@
-// The app's own fonts and the icon fonts of @expo/vector-icons, loaded when the shell starts.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// The app's own fonts, loaded when the shell starts.
 import { useFonts } from 'expo-font';
 
 import { fonts } from '../theme';
@@ -8,8 +6,6 @@ import { fonts } from '../theme';
 const fontFiles = {
   [fonts.plate]: require('../../assets/fonts/Regplate.ttf'),
   [fonts.icons]: require('../../assets/fonts/VemoraIcons.ttf'),
-  ...MaterialIcons.font,
-  ...Ionicons.font,
 };
 
 /** Starts loading the fonts; true once they are ready. Text falls back until then. */

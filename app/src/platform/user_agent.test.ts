@@ -21,6 +21,6 @@ it('falls back to the app config where the platform has no value', () => {
   application.nativeApplicationVersion = null;
   application.applicationId = '';
   application.nativeBuildVersion = null;
-  // jest.setup gives expo-constants the real app.json
-  expect(formatUserAgent()).toBe('Vemora/1.0.0 (app.vemora; build:unknown; iOS 18.1)');
+  // jest.setup gives expo-constants the app config as the build resolves it
+  expect(formatUserAgent()).toBe('Vemora/1.0.0 (app.vemora; build:1; iOS 18.1)');
 });

@@ -1,10 +1,10 @@
 // The home screen: the registration entry drawn as a number plate, the lookup, and the ways
 // to the scan screen, the search history and the product web site.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../components/icon';
 import { InformationPanel, type PanelLink } from '../components/information_panel';
 import { PlateEntry, type TextSelection } from '../components/plate_entry';
 import { TitleBar } from '../components/title_bar';
@@ -201,7 +201,7 @@ export function Home({ failedLink }: HomeProps = {}) {
             onPress={() => setPanelOpen(true)}
             style={styles.action}
           >
-            <MaterialIcons name="info" size={24} color={colors.white} />
+            <Icon name="info" size={24} color={colors.white} />
           </Pressable>
         }
       />
@@ -262,7 +262,7 @@ function ErrorLine({ message }: { message: string }) {
   if (message === '') return null;
   return (
     <View style={styles.errorLine} testID="error-line">
-      <MaterialIcons name="warning" size={20} color={colors.white} style={styles.errorIcon} />
+      <Icon name="warning" size={20} color={colors.white} style={styles.errorIcon} />
       <Text style={styles.errorText}>{message}</Text>
     </View>
   );
@@ -279,7 +279,7 @@ function TextControl({
 }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.textControl}>
-      <MaterialIcons name={icon} size={18} color={colors.primary} />
+      <Icon name={icon} size={18} color={colors.primary} />
       <Text style={styles.textControlLabel}>{label}</Text>
     </Pressable>
   );

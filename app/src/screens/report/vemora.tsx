@@ -1,7 +1,5 @@
 // The report screen: the top bar with the registration, back and share, over the report's own
 // stack, whose one route holds the three tabs or, on a tablet, the one-page view.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   useCallback,
   useEffect,
@@ -29,6 +27,7 @@ import type { VemoraData } from '../../services/vemora';
 import { AnimatedTabController, TabPager, useSelectedIndex } from '../../components/tab_pager';
 import { colors } from '../../theme';
 import { TitleBar } from '../../components/title_bar';
+import { Icon } from '../../components/icon';
 
 export const TAB_LABELS = ['DETAILS', 'MOT', 'TAX'] as const;
 export const TAB_STRIP_HEIGHT = 57;
@@ -150,7 +149,7 @@ export function Vemora({ report, initialTest, onTestChange }: VemoraProps) {
             onPress={() => navigator.pop()}
             style={styles.barButton}
           >
-            <Ionicons name="chevron-back" size={28} color={colors.white} />
+            <Icon name="chevron-back" size={28} color={colors.white} />
           </Pressable>
         }
         actions={
@@ -163,7 +162,7 @@ export function Vemora({ report, initialTest, onTestChange }: VemoraProps) {
               onPress={share}
               style={styles.barButton}
             >
-              <MaterialIcons name="share" size={24} color={colors.white} />
+              <Icon name="share" size={24} color={colors.white} />
             </Pressable>
           ) : null
         }

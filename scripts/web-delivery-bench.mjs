@@ -1,0 +1,110 @@
+// Web delivery benchmark: loads the built web app from the service in Chromium, as a first visit
+// and as a repeat visit, and prints what crossed the wire and when the entry could take typing.
+// Budgets: first load <= 450 KB, repeat visit <= 10 KB with no request for a hashed asset, entry
+// ready <= 1.5 s on the loopback.
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { ensureWebBuild, root, webRoot } from './web-build.mjs';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(base, deadline = Date.now() + 30_000) {
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('service did not start');
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** One visit: bytes over the wire, the requests made, and ms until the entry took a key. */
+async function visit(page, base) {
+  const client = await page.context().newCDPSession(page);
+  await client.send('Network.enable');
+  const requests = new Map();
+  let bytes = 0;
+  client.on('Network.requestWillBeSent', (event) =>
+    requests.set(event.requestId, event.request.url),
+  );
+  client.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  const started = Date.now();
+  await page.goto(`${base}/`);
+  const entry = page.getByLabel('Registration', { exact: true });
+  await entry.click();
+  await page.keyboard.type('A');
+  await page.waitForFunction(
+    () =>
+      (document.activeElement instanceof HTMLInputElement ? document.activeElement.value : '') ===
+      'A',
+  );
+  const readyMs = Date.now() - started;
+  await page.waitForLoadState('networkidle');
+  await client.detach();
+  return { bytes, urls: [...requests.values()], readyMs };
+}
+
+ensureWebBuild();
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const service = spawn(
+  process.execPath,
+  [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/main.ts')],
+  {
+    cwd: join(root, 'service'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      WEB_ROOT: webRoot,
+      LOG_LEVEL: 'warn',
+    },
+  },
+);
+const profile = mkdtempSync(join(tmpdir(), 'vemora-bench-profile-'));
+let context;
+try {
+  await waitForHealth(base);
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 411, height: 823 },
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const first = await visit(context.pages()[0] ?? (await context.newPage()), base);
+  const page = await context.newPage();
+  const repeat = await visit(page, base);
+  const hashed = repeat.urls.filter((url) => /\/_expo\/static\/|\/assets\//.test(url));
+  console.log(`web first load transferred: ${(first.bytes / 1024).toFixed(1)} KB`);
+  console.log(`web first load requests: ${first.urls.length} count`);
+  console.log(`web first load entry ready: ${first.readyMs} ms`);
+  console.log(`web repeat visit transferred: ${(repeat.bytes / 1024).toFixed(1)} KB`);
+  console.log(`web repeat visit hashed-asset requests: ${hashed.length} count`);
+  console.log(`web repeat visit entry ready: ${repeat.readyMs} ms`);
+} finally {
+  await context?.close();
+  service.kill('SIGTERM');
+  rmSync(profile, { recursive: true, force: true });
+}
