@@ -122,3 +122,53 @@ export function groupGap(line: Line): number | undefined {
   if (inner.length > 1 && widest.length < 1.6 * inner[1].length) return undefined;
   return (widest.start + widest.length / 2) / width;
 }
+
+/**
+ * The line with its contrast stretched locally: each pixel's grey level between the darkest
+ * and brightest values within about a line height along the line. Evens out glare, shadow
+ * edges and dim light before reading.
+ */
+export function normaliseLine(line: Line): Line {
+  const { width, height, tensor } = line;
+  const plane = width * height;
+  const grey = new Float32Array(plane);
+  for (let i = 0; i < plane; i++) {
+    grey[i] = 0.114 * tensor[i] + 0.587 * tensor[plane + i] + 0.299 * tensor[2 * plane + i];
+  }
+  const top = Math.round(height * 0.15);
+  const bottom = Math.round(height * 0.85);
+  const colMin = new Float32Array(width).fill(Infinity);
+  const colMax = new Float32Array(width).fill(-Infinity);
+  for (let y = top; y < bottom; y++) {
+    for (let x = 0; x < width; x++) {
+      const v = grey[y * width + x];
+      if (v < colMin[x]) colMin[x] = v;
+      if (v > colMax[x]) colMax[x] = v;
+    }
+  }
+  const reach = Math.round(height * 0.75);
+  const lo = new Float32Array(width);
+  const hi = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    let a = Infinity;
+    let b = -Infinity;
+    for (let k = Math.max(0, x - reach); k <= Math.min(width - 1, x + reach); k++) {
+      if (colMin[k] < a) a = colMin[k];
+      if (colMax[k] > b) b = colMax[k];
+    }
+    lo[x] = a;
+    hi[x] = Math.max(b, a + 0.25);
+  }
+  const out = new Float32Array(3 * plane);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const t = Math.min(1, Math.max(0, (grey[i] - lo[x]) / (hi[x] - lo[x])));
+      const v = t * 2 - 1;
+      out[i] = v;
+      out[plane + i] = v;
+      out[2 * plane + i] = v;
+    }
+  }
+  return { width, height, tensor: out };
+}

@@ -15,11 +15,13 @@ export interface PlateRegion {
   vMax: number;
   pieces: number;
   score: number;
+  /** One character alone: only ever read as a line of a stacked plate. */
+  single?: boolean;
 }
 
 const BLOCK = 8;
 
-function luma(image: RgbImage): Uint8Array {
+export function luma(image: RgbImage): Uint8Array {
   const { rgb, width, height } = image;
   const out = new Uint8Array(width * height);
   for (let i = 0, j = 0; i < out.length; i++, j += 3) {
@@ -210,6 +212,7 @@ function measureRow(
   dark: Components,
   lum: Uint8Array,
   image: RgbImage,
+  single = false,
 ): RowMeasure | undefined {
   const { width, height, rgb } = image;
   const { labels, runs } = dark;
@@ -247,7 +250,8 @@ function measureRow(
   }
   const charHeight = vMax - vMin + 1;
   const length = uMax - uMin + 1;
-  if (!(charHeight >= 6) || length / charHeight < 0.9 || length / charHeight > 8.5) {
+  const shortest = single ? 0.25 : 0.9;
+  if (!(charHeight >= 6) || length / charHeight < shortest || length / charHeight > 8.5) {
     return undefined;
   }
   // Re-centre on the characters in the rotated frame.
@@ -422,21 +426,31 @@ function faceRegion(
 }
 
 /** Candidate plate rows, most plate-like first. */
-export function locatePlates(image: RgbImage, limit = 4): PlateRegion[] {
+export function locatePlates(
+  image: RgbImage,
+  limit = 4,
+  lum: Uint8Array = luma(image),
+): PlateRegion[] {
   const { width, height } = image;
-  const lum = luma(image);
   const { grid, gw } = localMaxGrid(lum, width, height, 2);
   const dark = labelMask(darkMask(lum, grid, gw, width, height), width, height);
   const characters = dark.pieces.filter((p) => characterLike(p, image.height));
   const regions: PlateRegion[] = [];
   for (const row of groupRows(characters)) {
-    if (row.length === 1 && widthOf(row[0]) < 1.4 * heightOf(row[0])) continue;
     if (row.length > 12) continue;
+    // A lone character can only be a line of a stacked plate ("BIW" over "8").
+    const single = row.length === 1 && widthOf(row[0]) < 1.4 * heightOf(row[0]);
+    if (
+      single &&
+      (heightOf(row[0]) < 14 || row[0].count < 0.2 * widthOf(row[0]) * heightOf(row[0]))
+    ) {
+      continue;
+    }
     const heights = row.map(heightOf);
     const mh = median(heights);
     if (heights.some((h) => h < 0.6 * mh || h > 1.6 * mh)) continue;
-    const measured = measureRow(row, dark, lum, image);
-    if (measured) regions.push(measured.region);
+    const measured = measureRow(row, dark, lum, image, single);
+    if (measured) regions.push({ ...measured.region, single: single || undefined });
   }
   // Plate faces whose characters ran into a dark surround are found by the face itself.
   const faces = labelMask(faceMask(image, lum, grid, gw), width, height, true);

@@ -1,10 +1,11 @@
 // Reads registration candidates from a plate photo. Loaded once per process and shared.
 import sharp from 'sharp';
 import { charactersBefore, correctReadings, type Candidate } from './correct.ts';
-import { cropLine, groupGap } from './crop.ts';
-import { decodePhoto } from './image.ts';
-import { locatePlates, type PlateRegion } from './locate.ts';
-import { ALPHABET, loadRecogniser, type Recogniser } from './recognise.ts';
+import { cropLine, groupGap, normaliseLine } from './crop.ts';
+import { decodePhoto, type RgbImage } from './image.ts';
+import { locatePlates, luma, type PlateRegion } from './locate.ts';
+import { checkPair, checkPlate, stackedPairs } from './plate_box.ts';
+import { ALPHABET, loadRecogniser, type CharReading, type Recogniser } from './recognise.ts';
 
 export interface PlateReader {
   /** Ranked registration candidates (upper case, no spaces), best first; empty when no plate is read. */
@@ -19,33 +20,116 @@ export interface RowReading {
 }
 
 const MAX_CANDIDATES = 4;
-const ROWS_TRIED = 6;
+// Rows located, rows that pass as plates read at most, lone characters kept for stacked plates.
+const ROWS_LOCATED = 80;
+const ROWS_READ = 5;
+const SINGLES_KEPT = 12;
 const SURE = 0.9;
+// Below this a line is read again with its contrast stretched.
+const RETRY_BELOW = 0.85;
 // Log-probability below a row's best reading beyond which its other readings are dropped.
 const SCORE_MARGIN = 2;
 const OTHER_ROW_CONFIDENCE = 0.8;
 
+interface LineReading {
+  readings: CharReading[];
+  candidates: Candidate[];
+}
+
+const rawText = (readings: CharReading[]) =>
+  readings
+    .map((r) => {
+      let best = 0;
+      r.probabilities.forEach((p, k) => {
+        if (p > r.probabilities[best]) best = k;
+      });
+      return ALPHABET[best];
+    })
+    .join('');
+
+const sureness = (c: Candidate[]) => (c.length > 0 ? c[0].confidence : 0);
+
+/** Reads one line as it is and, when that is not sure, with its contrast stretched. */
+async function readLine(
+  recogniser: Recogniser,
+  image: RgbImage,
+  region: PlateRegion,
+  correct: boolean,
+): Promise<LineReading> {
+  const line = cropLine(image, region);
+  const tries = [line];
+  let best: LineReading | undefined;
+  for (let k = 0; k < 2; k++) {
+    const current = tries[k];
+    const readings = await recogniser.read(current);
+    const candidates = correct
+      ? correctReadings(readings, charactersBefore(readings, groupGap(current)))
+      : [];
+    const reading = { readings, candidates };
+    const score = correct ? sureness(candidates) : meanSureness(readings);
+    if (!best || score > (correct ? sureness(best.candidates) : meanSureness(best.readings))) {
+      best = reading;
+    }
+    if (score >= RETRY_BELOW) break;
+    if (k === 0) tries.push(normaliseLine(line));
+  }
+  return best!;
+}
+
+function meanSureness(readings: CharReading[]): number {
+  if (readings.length === 0) return 0;
+  let log = 0;
+  for (const r of readings) log += Math.log(Math.max(1e-4, Math.max(...r.probabilities)));
+  return Math.exp(log / readings.length);
+}
+
+/** Whether the region's centre lies on an already read plate's face. */
+function within(region: PlateRegion, plate: PlateRegion): boolean {
+  const cos = Math.cos(plate.angle);
+  const sin = Math.sin(plate.angle);
+  const dx = region.cx - plate.cx;
+  const dy = region.cy - plate.cy;
+  const u = dx * cos + dy * sin;
+  const v = -dx * sin + dy * cos;
+  const h = plate.vMax - plate.vMin;
+  return u >= plate.uMin - 0.3 * h && u <= plate.uMax + 0.3 * h && Math.abs(v) < 0.8 * h;
+}
+
 export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<RowReading[]> {
   const image = await decodePhoto(photo);
   if (!image) return [];
+  const lum = luma(image);
+  const located = locatePlates(image, ROWS_LOCATED, lum);
+  const lines = located.filter((r) => !r.single);
+  const singles = located.filter((r) => r.single).slice(0, SINGLES_KEPT);
   const rows: RowReading[] = [];
-  for (const region of locatePlates(image, ROWS_TRIED)) {
-    const line = cropLine(image, region);
-    const readings = await recogniser.read(line);
-    const raw = readings
-      .map((r) => {
-        let best = 0;
-        r.probabilities.forEach((p, k) => {
-          if (p > r.probabilities[best]) best = k;
-        });
-        return ALPHABET[best];
-      })
-      .join('');
-    const split = charactersBefore(readings, groupGap(line));
-    const candidates = correctReadings(readings, split);
-    rows.push({ region, raw, candidates });
+  const read: PlateRegion[] = [];
+  // Stacked plates first: each of their lines alone would pass for a shorter mark.
+  for (const [top, bottom] of stackedPairs([...lines.slice(0, 16), ...singles]).slice(0, 4)) {
+    if (read.some((p) => within(top, p) || within(bottom, p))) continue;
+    const pair = checkPair(image, lum, top, bottom);
+    if (!pair.plate) continue;
+    const upper = await readLine(recogniser, image, pair.top, false);
+    const lower = await readLine(recogniser, image, pair.bottom, false);
+    if (upper.readings.length === 0 || lower.readings.length === 0) continue;
+    const readings = [...upper.readings, ...lower.readings];
+    const candidates = correctReadings(readings, upper.readings.length);
+    if (candidates.length === 0) continue;
+    rows.push({ region: pair.top, raw: rawText(readings), candidates });
+    read.push(pair.top, pair.bottom);
+  }
+  let tried = 0;
+  for (const region of lines) {
+    if (tried >= ROWS_READ) break;
+    if (read.some((p) => within(region, p))) continue;
+    const check = checkPlate(image, lum, region);
+    if (!check.plate) continue;
+    tried++;
+    const { readings, candidates } = await readLine(recogniser, image, check.region, true);
+    rows.push({ region: check.region, raw: rawText(readings), candidates });
+    if (candidates.length > 0) read.push(check.region);
     // A plainly read plate ends the search; signs and clutter never read this well.
-    if (candidates.length > 0 && candidates[0].confidence >= SURE) break;
+    if (sureness(candidates) >= SURE && readings.length >= 5) break;
   }
   return rows;
 }

@@ -1,0 +1,294 @@
+// Checks that a located character row sits on a plate face, and finds that face's extent.
+// A UK plate's face is yellow or white, even, and ends a short way above and below the
+// characters (16 mm beside 79 mm characters); signs, posters and stickers put their letters on
+// boards with far wider margins, or on other colours.
+import type { RgbImage } from './image.ts';
+import type { PlateRegion } from './locate.ts';
+
+export interface Face {
+  /** Luma of the face (bright part of the character band). */
+  luma: number;
+  r: number;
+  g: number;
+  b: number;
+  kind: 'yellow' | 'white' | 'other';
+}
+
+export interface PlateCheck {
+  face: Face;
+  /** Face above and below the characters, in character heights. */
+  above: number;
+  below: number;
+  /** The region widened along the row to the face's ends. */
+  region: PlateRegion;
+  plate: boolean;
+}
+
+function at(region: PlateRegion, u: number, v: number): [number, number] {
+  const cos = Math.cos(region.angle);
+  const sin = Math.sin(region.angle);
+  return [region.cx + u * cos - v * sin, region.cy + u * sin + v * cos];
+}
+
+interface Strip {
+  luma: number;
+  r: number;
+  g: number;
+  b: number;
+  inside: number;
+}
+
+/** Median luma and mean colour of the bright half of a strip across u0..u1 at v0..v1. */
+function strip(
+  image: RgbImage,
+  lum: Uint8Array,
+  region: PlateRegion,
+  u0: number,
+  u1: number,
+  v0: number,
+  v1: number,
+  samples = 24,
+): Strip {
+  const { width, height, rgb } = image;
+  const values: number[] = [];
+  const idx: number[] = [];
+  const rows = Math.max(1, Math.min(4, Math.round(Math.abs(v1 - v0))));
+  let total = 0;
+  for (let j = 0; j < rows; j++) {
+    const v = v0 + ((j + 0.5) / rows) * (v1 - v0);
+    for (let k = 0; k < samples; k++) {
+      const u = u0 + ((k + 0.5) / samples) * (u1 - u0);
+      const [x, y] = at(region, u, v);
+      total++;
+      const xi = Math.round(x);
+      const yi = Math.round(y);
+      if (xi < 0 || yi < 0 || xi >= width || yi >= height) continue;
+      const i = yi * width + xi;
+      values.push(lum[i]);
+      idx.push(i);
+    }
+  }
+  if (values.length === 0) return { luma: 0, r: 0, g: 0, b: 0, inside: 0 };
+  const order = values.map((_, i) => i).sort((a, b) => values[a] - values[b]);
+  const median = values[order[Math.floor(order.length / 2)]];
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let n = 0;
+  for (let k = Math.floor(order.length / 2); k < order.length; k++) {
+    const i = idx[order[k]];
+    r += rgb[i * 3];
+    g += rgb[i * 3 + 1];
+    b += rgb[i * 3 + 2];
+    n++;
+  }
+  return { luma: median, r: r / n, g: g / n, b: b / n, inside: values.length / total };
+}
+
+function kindOf(r: number, g: number, b: number): Face['kind'] {
+  const hi = Math.max(r, g, b);
+  const lo = Math.min(r, g, b);
+  if (hi < 25) return 'other';
+  const warm = (r + g) / 2;
+  // Yellow drifts to orange under street lights and red lamps.
+  if (r > b && g > b && warm - b > 0.3 * warm && g > 0.45 * r && r > 0.6 * g) return 'yellow';
+  if (hi - lo < 0.22 * hi + 6) return 'white';
+  return 'other';
+}
+
+/** The face's brightness and colour: the brighter pixels between and around the characters. */
+export function faceOf(image: RgbImage, lum: Uint8Array, region: PlateRegion): Face {
+  const h = region.vMax - region.vMin;
+  const { width, height, rgb } = image;
+  const values: number[] = [];
+  const idx: number[] = [];
+  for (let v = region.vMin - 0.1 * h; v <= region.vMax + 0.1 * h; v += h / 10) {
+    for (let k = 0; k < 48; k++) {
+      const u = region.uMin + ((k + 0.5) / 48) * (region.uMax - region.uMin);
+      const [x, y] = at(region, u, v);
+      const xi = Math.round(x);
+      const yi = Math.round(y);
+      if (xi < 0 || yi < 0 || xi >= width || yi >= height) continue;
+      values.push(lum[yi * width + xi]);
+      idx.push(yi * width + xi);
+    }
+  }
+  const order = values.map((_, i) => i).sort((a, b) => values[a] - values[b]);
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let l = 0;
+  let n = 0;
+  // The top quarter: face between strokes, clear of glare's very brightest.
+  const from = Math.floor(order.length * 0.7);
+  const to = Math.max(from + 1, Math.floor(order.length * 0.92));
+  for (let k = from; k < to && k < order.length; k++) {
+    const i = idx[order[k]];
+    r += rgb[i * 3];
+    g += rgb[i * 3 + 1];
+    b += rgb[i * 3 + 2];
+    l += values[order[k]];
+    n++;
+  }
+  if (n === 0) return { luma: 0, r: 0, g: 0, b: 0, kind: 'other' };
+  return { luma: l / n, r: r / n, g: g / n, b: b / n, kind: kindOf(r / n, g / n, b / n) };
+}
+
+/** Whether a strip still shows the face: its colour, allowing for shadow and glare on it. */
+function sameFace(s: Strip, face: Face, dimmest: number): boolean {
+  if (s.inside < 0.6) return false;
+  if (s.luma < dimmest * face.luma) return false;
+  const kind = kindOf(s.r, s.g, s.b);
+  if (face.kind === 'yellow') return kind === 'yellow';
+  // A white face: neutral and not much darker (a silver or white body is rejected by the
+  // margins measured above and below, not here).
+  return kind === 'white' || s.luma > 235;
+}
+
+const STEP = 0.05;
+const REACH = 1.3;
+
+/** How far the face reaches beyond the characters on one side (+1 below, -1 above), in heights. */
+function margin(
+  image: RgbImage,
+  lum: Uint8Array,
+  region: PlateRegion,
+  face: Face,
+  side: 1 | -1,
+): number {
+  const h = region.vMax - region.vMin;
+  const edge = side > 0 ? region.vMax : region.vMin;
+  let reach = 0;
+  let misses = 0;
+  for (let d = 0.02; d < REACH; d += STEP) {
+    const v0 = edge + side * d * h;
+    const v1 = edge + side * (d + STEP) * h;
+    const s = strip(image, lum, region, region.uMin, region.uMax, v0, v1);
+    if (sameFace(s, face, 0.6)) {
+      reach = d + STEP;
+      misses = 0;
+    } else if (++misses >= 2) {
+      break;
+    }
+  }
+  return reach;
+}
+
+/** How far the face runs on along the row past the characters at one end, in pixels. */
+function runOn(
+  image: RgbImage,
+  lum: Uint8Array,
+  region: PlateRegion,
+  face: Face,
+  side: 1 | -1,
+): number {
+  const h = region.vMax - region.vMin;
+  const step = 0.25 * h;
+  const start = side > 0 ? region.uMax : region.uMin;
+  let reach = 0;
+  for (let d = 0; d < 4.5 * h; d += step) {
+    const u0 = start + side * d;
+    const u1 = start + side * (d + step);
+    const a = Math.min(u0, u1);
+    const b = Math.max(u0, u1);
+    const top = strip(image, lum, region, a, b, region.vMin - 0.14 * h, region.vMin - 0.04 * h, 6);
+    const bottom = strip(
+      image,
+      lum,
+      region,
+      a,
+      b,
+      region.vMax + 0.04 * h,
+      region.vMax + 0.14 * h,
+      6,
+    );
+    if (!sameFace(top, face, 0.3) && !sameFace(bottom, face, 0.3)) break;
+    reach = d + step;
+  }
+  return reach;
+}
+
+// Largest face margins a plate shows: 16 mm of 79 (0.2), more with a dealer line under the
+// characters, less with a border; perspective and blur widen it a little.
+const MAX_MARGIN = 0.45;
+const MAX_MARGINS = 0.75;
+// Characters and spaces of a full one-line plate span at most about 6 character heights.
+const MAX_LENGTH = 6.4;
+
+/** Measures the face round a row, widens the row to the face's ends and says if it is a plate. */
+export function checkPlate(image: RgbImage, lum: Uint8Array, region: PlateRegion): PlateCheck {
+  const face = faceOf(image, lum, region);
+  const above = margin(image, lum, region, face, -1);
+  const below = margin(image, lum, region, face, 1);
+  const h = region.vMax - region.vMin;
+  const contrast = face.luma;
+  let plate =
+    face.kind !== 'other' &&
+    contrast > 35 &&
+    above <= MAX_MARGIN &&
+    below <= MAX_MARGIN &&
+    above + below <= MAX_MARGINS;
+  let widened = region;
+  if (plate) {
+    const length = region.uMax - region.uMin;
+    const room = Math.max(0, MAX_LENGTH * h - length);
+    // The row found may be any part of the plate's characters, so either end may run far.
+    let left = Math.min(runOn(image, lum, region, face, -1), room);
+    let right = Math.min(runOn(image, lum, region, face, 1), room);
+    if (left + right > room) {
+      const k = room / (left + right);
+      left *= k;
+      right *= k;
+    }
+    widened = { ...region, uMin: region.uMin - left, uMax: region.uMax + right };
+    if ((widened.uMax - widened.uMin) / h < 1.2) plate = false;
+  }
+  return { face, above, below, region: widened, plate };
+}
+
+/**
+ * Rows stacked as the two lines of a square or motorcycle plate: about one and a quarter
+ * character heights apart, centred on each other, alike in height and slant.
+ */
+export function stackedPairs(regions: PlateRegion[]): [PlateRegion, PlateRegion][] {
+  const pairs: [PlateRegion, PlateRegion][] = [];
+  for (const a of regions) {
+    const ha = a.vMax - a.vMin;
+    for (const b of regions) {
+      if (a === b) continue;
+      const hb = b.vMax - b.vMin;
+      if (hb / ha < 0.75 || hb / ha > 1.33) continue;
+      let turn = Math.abs(a.angle - b.angle);
+      turn = Math.min(turn, Math.PI - turn);
+      if (turn > 0.15) continue;
+      const dx = b.cx - a.cx;
+      const dy = b.cy - a.cy;
+      const cos = Math.cos(a.angle);
+      const sin = Math.sin(a.angle);
+      const du = dx * cos + dy * sin;
+      const dv = -dx * sin + dy * cos;
+      const h = (ha + hb) / 2;
+      if (dv < 1.05 * h || dv > 1.7 * h) continue;
+      if (Math.abs(du) > 0.9 * h) continue;
+      pairs.push([a, b]);
+    }
+  }
+  return pairs;
+}
+
+/** The two lines of a stacked plate checked as one face: margins above the top, below the bottom. */
+export function checkPair(
+  image: RgbImage,
+  lum: Uint8Array,
+  top: PlateRegion,
+  bottom: PlateRegion,
+): { plate: boolean; top: PlateRegion; bottom: PlateRegion } {
+  const upper = checkPlate(image, lum, top);
+  const lower = checkPlate(image, lum, bottom);
+  const plate =
+    upper.face.kind !== 'other' &&
+    lower.face.kind === upper.face.kind &&
+    upper.above <= MAX_MARGIN &&
+    lower.below <= MAX_MARGIN;
+  return { plate, top: upper.region, bottom: lower.region };
+}
