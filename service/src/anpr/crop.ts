@@ -30,11 +30,11 @@ function sample(image: RgbImage, x: number, y: number, channel: number): number 
 /**
  * Samples the rotated rectangle around the row: characters fill about 70% of the line's height,
  * as in the text lines the recogniser learnt from. `padU` is extra room at the ends, in character
- * heights.
+ * heights, `padRatio` the room above and below.
  */
-export function cropLine(image: RgbImage, region: PlateRegion, padU = 0.25): Line {
+export function cropLine(image: RgbImage, region: PlateRegion, padU = 0.25, padRatio = 0.2): Line {
   const charHeight = region.vMax - region.vMin;
-  const padV = 0.2 * charHeight;
+  const padV = padRatio * charHeight;
   const v0 = region.vMin - padV;
   const v1 = region.vMax + padV;
   const u0 = region.uMin - padU * charHeight;

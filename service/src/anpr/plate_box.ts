@@ -39,7 +39,7 @@ interface Strip {
 }
 
 /** Median luma and mean colour of the bright half of a strip across u0..u1 at v0..v1. */
-function strip(
+export function strip(
   image: RgbImage,
   lum: Uint8Array,
   region: PlateRegion,
@@ -135,14 +135,16 @@ export function faceOf(image: RgbImage, lum: Uint8Array, region: PlateRegion): F
 }
 
 /** Whether a strip still shows the face: its colour, allowing for shadow and glare on it. */
-function sameFace(s: Strip, face: Face, dimmest: number): boolean {
+export function sameFace(s: Strip, face: Face, dimmest: number): boolean {
   if (s.inside < 0.6) return false;
   if (s.luma < dimmest * face.luma) return false;
+  // Glare washes either face colour out to white.
+  if (s.luma > 228) return true;
   const kind = kindOf(s.r, s.g, s.b);
   if (face.kind === 'yellow') return kind === 'yellow';
   // A white face: neutral and not much darker (a silver or white body is rejected by the
   // margins measured above and below, not here).
-  return kind === 'white' || s.luma > 235;
+  return kind === 'white';
 }
 
 const STEP = 0.05;
@@ -202,6 +204,7 @@ function runOn(
       region.vMax + 0.14 * h,
       6,
     );
+    // Either side will do: a slightly wrong slant walks one strip off the face's edge.
     if (!sameFace(top, face, 0.3) && !sameFace(bottom, face, 0.3)) break;
     reach = d + step;
   }
@@ -216,7 +219,12 @@ const MAX_MARGINS = 0.75;
 const MAX_LENGTH = 6.4;
 
 /** Measures the face round a row, widens the row to the face's ends and says if it is a plate. */
-export function checkPlate(image: RgbImage, lum: Uint8Array, region: PlateRegion): PlateCheck {
+export function checkPlate(
+  image: RgbImage,
+  lum: Uint8Array,
+  region: PlateRegion,
+  widenAnyway = false,
+): PlateCheck {
   const face = faceOf(image, lum, region);
   const above = margin(image, lum, region, face, -1);
   const below = margin(image, lum, region, face, 1);
@@ -229,7 +237,7 @@ export function checkPlate(image: RgbImage, lum: Uint8Array, region: PlateRegion
     below <= MAX_MARGIN &&
     above + below <= MAX_MARGINS;
   let widened = region;
-  if (plate) {
+  if (plate || widenAnyway) {
     const length = region.uMax - region.uMin;
     const room = Math.max(0, MAX_LENGTH * h - length);
     // The row found may be any part of the plate's characters, so either end may run far.
@@ -241,7 +249,7 @@ export function checkPlate(image: RgbImage, lum: Uint8Array, region: PlateRegion
       right *= k;
     }
     widened = { ...region, uMin: region.uMin - left, uMax: region.uMax + right };
-    if ((widened.uMax - widened.uMin) / h < 1.2) plate = false;
+    if (plate && (widened.uMax - widened.uMin) / h < 1.2) plate = false;
   }
   return { face, above, below, region: widened, plate };
 }
@@ -257,7 +265,7 @@ export function stackedPairs(regions: PlateRegion[]): [PlateRegion, PlateRegion]
     for (const b of regions) {
       if (a === b) continue;
       const hb = b.vMax - b.vMin;
-      if (hb / ha < 0.75 || hb / ha > 1.33) continue;
+      if (hb / ha < 0.65 || hb / ha > 1.55) continue;
       let turn = Math.abs(a.angle - b.angle);
       turn = Math.min(turn, Math.PI - turn);
       if (turn > 0.15) continue;
@@ -283,8 +291,8 @@ export function checkPair(
   top: PlateRegion,
   bottom: PlateRegion,
 ): { plate: boolean; top: PlateRegion; bottom: PlateRegion } {
-  const upper = checkPlate(image, lum, top);
-  const lower = checkPlate(image, lum, bottom);
+  const upper = checkPlate(image, lum, top, true);
+  const lower = checkPlate(image, lum, bottom, true);
   const plate =
     upper.face.kind !== 'other' &&
     lower.face.kind === upper.face.kind &&

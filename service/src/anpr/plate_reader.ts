@@ -24,6 +24,7 @@ const MAX_CANDIDATES = 4;
 const ROWS_LOCATED = 80;
 const ROWS_READ = 5;
 const SINGLES_KEPT = 12;
+const PAIRS_CHECKED = 8;
 const SURE = 0.9;
 // Below this a line is read again with its contrast stretched.
 const RETRY_BELOW = 0.85;
@@ -56,7 +57,8 @@ async function readLine(
   region: PlateRegion,
   correct: boolean,
 ): Promise<LineReading> {
-  const line = cropLine(image, region);
+  // A line of a stacked plate has the other line close above or below it.
+  const line = cropLine(image, region, 0.25, correct ? 0.2 : 0.1);
   const tries = [line];
   let best: LineReading | undefined;
   for (let k = 0; k < 2; k++) {
@@ -105,8 +107,11 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
   const rows: RowReading[] = [];
   const read: PlateRegion[] = [];
   // Stacked plates first: each of their lines alone would pass for a shorter mark.
-  for (const [top, bottom] of stackedPairs([...lines.slice(0, 16), ...singles]).slice(0, 4)) {
+  let pairsChecked = 0;
+  for (const [top, bottom] of stackedPairs([...lines.slice(0, 40), ...singles])) {
+    if (pairsChecked >= PAIRS_CHECKED) break;
     if (read.some((p) => within(top, p) || within(bottom, p))) continue;
+    pairsChecked++;
     const pair = checkPair(image, lum, top, bottom);
     if (!pair.plate) continue;
     const upper = await readLine(recogniser, image, pair.top, false);
