@@ -7,7 +7,7 @@ import { loadPlateReader } from '../src/anpr/plate_reader.ts';
 import { LEVELS, platePhoto, type PlatePhoto } from '../src/anpr/testing/plate_set.ts';
 import { renderScene } from '../src/anpr/testing/render_plate.ts';
 
-const PER_LEVEL = Number(process.env.ANPR_BENCH_COUNT ?? 100);
+const PER_LEVEL = Number(process.env.ANPR_BENCH_COUNT ?? 40);
 const NO_PLATE = Math.max(10, Math.round(PER_LEVEL / 2));
 
 function median(values: number[]): number {

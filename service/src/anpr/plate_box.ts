@@ -211,6 +211,32 @@ function runOn(
   return reach;
 }
 
+/** Share of the band's rows (across the row) that cross dark character strokes. */
+function inkSpan(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Face): number {
+  const { width, height } = image;
+  const h = region.vMax - region.vMin;
+  const dark = face.luma * 0.55;
+  let rows = 0;
+  let inked = 0;
+  for (let v = region.vMin + 0.05 * h; v < region.vMax - 0.04 * h; v += h / 20) {
+    rows++;
+    let hits = 0;
+    let n = 0;
+    // The inner part only: a dark frame round a bright board must not count as strokes.
+    for (let k = 0; k < 64; k++) {
+      const u = region.uMin + (0.1 + ((k + 0.5) / 64) * 0.8) * (region.uMax - region.uMin);
+      const [x, y] = at(region, u, v);
+      const xi = Math.round(x);
+      const yi = Math.round(y);
+      if (xi < 0 || yi < 0 || xi >= width || yi >= height) continue;
+      n++;
+      if (lum[yi * width + xi] < dark) hits++;
+    }
+    if (n > 0 && hits >= Math.max(2, 0.04 * n)) inked++;
+  }
+  return rows > 0 ? inked / rows : 0;
+}
+
 // Largest face margins a plate shows: 16 mm of 79 (0.2), more with a dealer line under the
 // characters, less with a border; perspective and blur widen it a little.
 const MAX_MARGIN = 0.45;
@@ -236,6 +262,8 @@ export function checkPlate(
     above <= MAX_MARGIN &&
     below <= MAX_MARGIN &&
     above + below <= MAX_MARGINS;
+  // Characters fill their band from top to bottom; a whole board taken for a face does not.
+  if (plate && inkSpan(image, lum, region, face) < 0.75) plate = false;
   let widened = region;
   if (plate || widenAnyway) {
     const length = region.uMax - region.uMin;

@@ -5,7 +5,7 @@ import { before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { loadPlateReader, type PlateReader } from './plate_reader.ts';
-import { plateGroup } from './testing/render_plate.ts';
+import { plateGroup, renderCloseUp, signGroup, stackedPlateGroup } from './testing/render_plate.ts';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), '__fixtures__');
 const fixture = (name: string) => readFileSync(join(fixtures, name));
@@ -67,6 +67,44 @@ describe('plate reader', () => {
       .toBuffer();
     assert.deepEqual(await reader.read(grey), []);
   });
+
+  it('reads a two-line plate top line first, then the bottom line', async () => {
+    const photo = await renderCloseUp({
+      content: stackedPlateGroup('AB12', 'CDE', 'yellow'),
+      contentWidth: 285,
+      contentHeight: 203,
+      scale: 0.9,
+    });
+    assert.equal((await reader.read(photo))[0], 'AB12CDE');
+  });
+
+  it('reads a plate with a hot spot of glare over its first group', async () => {
+    const photo = await renderCloseUp({
+      content: plateGroup('AB12CDE', 'white'),
+      contentWidth: 520,
+      contentHeight: 111,
+      scale: 0.7,
+      glare: { cx: 330, cy: 300, rx: 70, ry: 45, opacity: 0.8 },
+    });
+    assert.equal((await reader.read(photo))[0], 'AB12CDE');
+  });
+
+  const signs: [string, string][] = [
+    ['ZONE 30', '#f4f4f0'],
+    ['PUMP 3', '#f7c900'],
+  ];
+  for (const [word, board] of signs) {
+    it(`reads nothing from a sign saying ${word} in plate-sized capitals`, async () => {
+      const sign = signGroup(word, board);
+      const photo = await renderCloseUp({
+        content: sign.svg,
+        contentWidth: sign.width,
+        contentHeight: sign.height,
+        scale: 0.6,
+      });
+      assert.deepEqual(await reader.read(photo), []);
+    });
+  }
 
   it('is loaded once per process and shared', async () => {
     assert.equal(await loadPlateReader(), reader);

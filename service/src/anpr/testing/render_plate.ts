@@ -278,3 +278,74 @@ export async function renderScene(options: SceneOptions = {}): Promise<Buffer> {
   }
   return image.jpeg({ quality: options.jpegQuality ?? 90 }).toBuffer();
 }
+
+/**
+ * A two-line plate (285 x 203 mm: square rear plates, and motorcycles' in shape), the first
+ * group over the second, as an SVG group in millimetres with its top-left at the origin.
+ */
+export function stackedPlateGroup(top: string, bottom: string, colour: PlateColour): string {
+  const w = 285;
+  const h = 203;
+  const lineGap = 19;
+  const lineWidth = (text: string) => text.length * CHAR_W + (text.length - 1) * CHAR_GAP;
+  let d = '';
+  [top, bottom].forEach((text, line) => {
+    let x = (w - lineWidth(text)) / 2;
+    const y = (h - 2 * CHAR_H - lineGap) / 2 + line * (CHAR_H + lineGap);
+    for (const char of text) {
+      d += characterPath(char, x, y);
+      x += CHAR_W + CHAR_GAP;
+    }
+  });
+  return (
+    `<rect x="0" y="0" width="${w}" height="${h}" rx="9" fill="${PLATE_FILL[colour]}"/>` +
+    `<path d="${d}" fill="#111111"/>`
+  );
+}
+
+/** A board with one word in plate-sized capitals, margins as signs have them (not a plate). */
+export function signGroup(
+  word: string,
+  board = '#f4f4f0',
+): { svg: string; width: number; height: number } {
+  const size = 79 / 0.72;
+  const width = word.length * 62 + 120;
+  const svg =
+    `<rect x="0" y="0" width="${width}" height="${size * 2.2}" rx="12" fill="${board}"/>` +
+    `<path d="${wordPath(word, 60, size * 1.45, size)}" fill="#151515"/>`;
+  return { svg, width, height: size * 2.2 };
+}
+
+export interface CloseUpOptions {
+  /** SVG drawn in millimetres; `scale` pixels per millimetre. */
+  content: string;
+  /** The content's size in millimetres. */
+  contentWidth: number;
+  contentHeight: number;
+  scale: number;
+  width?: number;
+  height?: number;
+  /** A bright elliptical hot spot (centre and radii in pixels, peak opacity). */
+  glare?: { cx: number; cy: number; rx: number; ry: number; opacity: number };
+}
+
+/** A close photo of a car's bumper with `content` at its centre, as a JPEG. */
+export async function renderCloseUp(options: CloseUpOptions): Promise<Buffer> {
+  const width = options.width ?? 800;
+  const height = options.height ?? 600;
+  const g = options.glare;
+  const glare = g
+    ? '<defs><radialGradient id="hot"><stop offset="0" stop-color="#ffffff" stop-opacity="' +
+      `${g.opacity}"/><stop offset="0.6" stop-color="#ffffff" stop-opacity="${(g.opacity * 0.85).toFixed(2)}"/>` +
+      '<stop offset="1" stop-color="#ffffff" stop-opacity="0"/></radialGradient></defs>' +
+      `<ellipse cx="${g.cx}" cy="${g.cy}" rx="${g.rx}" ry="${g.ry}" fill="url(#hot)"/>`
+    : '';
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${DEFS}` +
+    `<rect width="${width}" height="${height}" fill="#2f4a66"/>` +
+    `<rect y="${height * 0.7}" width="${width}" height="${height * 0.3}" fill="#1e1e1e"/>` +
+    `<g transform="translate(${width / 2} ${height / 2}) scale(${options.scale})">` +
+    `<g transform="translate(${-options.contentWidth / 2} ${-options.contentHeight / 2})">` +
+    `${options.content}</g></g>${glare}</svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
