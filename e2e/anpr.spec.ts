@@ -84,7 +84,7 @@ test.describe('with a camera showing the plate of AB12 CDE', () => {
     await expect(page.getByText(INSTRUCTIONS, { exact: true })).toHaveCount(0);
 
     // Also after the app starts again.
-    await page.reload();
+    await page.goto('/');
     await openLiveScanScreen(page);
     await expect(page.getByText(INSTRUCTIONS, { exact: true })).toHaveCount(0);
   });

@@ -133,8 +133,9 @@ test('a row swiped away with the mouse is gone, also after a reload', async ({
   await saveScreenshot(page, testInfo, 'history-after-swipe');
   expect((await storedHistory(page)).map((e) => e.reg)).toEqual(['BD51 SMR']);
 
+  // A reload stays on the history page.
   await page.reload();
-  await openHistory(page);
+  await expect(page.getByRole('heading', { name: 'Search History', exact: true })).toBeVisible();
   await expect(historyRow(page, 'BD51 SMR')).toBeVisible();
   await expect(historyRow(page, 'AB12 CDE')).toHaveCount(0);
 
@@ -161,7 +162,7 @@ test('"Clear History" empties the list, and it stays empty when reopened', async
   await expect(historyRows(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Clear History', exact: true })).toBeVisible();
   await page.reload();
-  await openHistory(page);
+  await expect(page.getByRole('heading', { name: 'Search History', exact: true })).toBeVisible();
   await expect(historyRows(page)).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('searchHistory'))).toBeNull();
 });
@@ -177,19 +178,19 @@ test('a tapped row opens its report again', async ({ page }, testInfo) => {
 });
 
 test('a row is reached with Tab and removed with the Delete key', async ({ page }) => {
-  await openHome(page);
-  await lookUp(page, 'ab12cde', 'AB12 CDE');
   await lookUp(page, 'bd51smr', 'BD51 SMR');
   await openHistory(page);
   await expect(historyRows(page)).toHaveCount(2);
 
-  // From the top of the page Tab reaches the back button, then the rows in order; the focused
-  // row shows a focus ring.
+  // Tab from the title reaches the rows in order, Shift+Tab the back button before them; the
+  // focused row shows a focus ring.
   await page.getByRole('heading', { name: 'Search History', exact: true }).click();
   await page.keyboard.press('Tab');
+  const first = historyRow(page, 'BD51 SMR');
+  await expect(first).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
   await expect(page.getByTestId('history-back')).toBeFocused();
   await page.keyboard.press('Tab');
-  const first = historyRow(page, 'BD51 SMR');
   await expect(first).toBeFocused();
   const ring = await first.evaluate((el) => getComputedStyle(el).outlineStyle);
   expect(ring).not.toBe('none');

@@ -53,6 +53,23 @@ test('an MOT test detail has its own address, which opens it directly', async ({
   await expect(reportTitle(page, 'AB12 CDE')).toBeVisible();
   await expect(page).toHaveURL(/\/check\/AB12CDE\/mot\/1$/);
   await expect(detailHeading).toBeVisible();
+
+  // Back closes the detail and shows the report; Forward opens the detail again.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/check\/AB12CDE$/);
+  await expect(detailHeading).toBeHidden();
+  await expect(reportTitle(page, 'AB12 CDE')).toBeVisible();
+  await page.goForward();
+  await expect(detailHeading).toBeVisible();
+
+  // The detail's own back button does the same; the report's chevron closes it all.
+  await page.getByTestId('mot-detail-back').click();
+  await expect(page).toHaveURL(/\/check\/AB12CDE$/);
+  await page.getByTestId('mot-test-row-0').click();
+  await expect(detailHeading).toBeVisible();
+  await reportBack(page).click();
+  await expect(registrationEntry(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
 });
 
 test('a link to an unknown registration shows the message on the home screen', async ({ page }) => {

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   openReport,
   registrationEntry,
+  reportBack,
   reportTab,
   reportTabPage,
   reportTitle,
@@ -98,7 +99,7 @@ test.describe('on a 411-wide phone', () => {
     await reportTab(page, 'MOT').click();
     await testRows(page).first().click();
     await expect(detailTitle(page)).toBeVisible();
-    await page.getByTestId('report-back').click();
+    await reportBack(page).click();
     await expect(registrationEntry(page)).toBeVisible();
     await expect(registrationEntry(page)).toHaveValue('');
     await expect(detailTitle(page)).toHaveCount(0);

@@ -8,6 +8,7 @@ import {
 
 import { REPORT_ROUTE, type MainStackParams } from './navigation';
 import { linkPrefixes } from './platform/links';
+import { testDetailsArePages } from './test_detail_pages';
 
 type Config = NonNullable<LinkingOptions<MainStackParams>['config']>;
 
@@ -32,12 +33,13 @@ export function stateFromPath(path: string): ReturnType<typeof defaultStateFromP
   );
   if (!state || !detail) return state;
   const test = Number(detail[2]) - 1;
-  return {
-    ...state,
-    routes: state.routes.map((route) =>
-      route.name === REPORT_ROUTE ? { ...route, params: { ...route.params, test } } : route,
-    ),
-  };
+  const routes = state.routes.flatMap((route) => {
+    if (route.name !== REPORT_ROUTE) return [route];
+    const withTest = { ...route, params: { ...route.params, test } };
+    // Where the detail is a page of its own, the report lies below it.
+    return testDetailsArePages ? [route, withTest] : [withTest];
+  });
+  return { ...state, index: routes.length - 1, routes };
 }
 
 /** The path of a navigation state: only what names the place, never the page's own keys. */

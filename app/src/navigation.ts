@@ -53,6 +53,8 @@ export interface AppNavigator {
   pop(): void;
   /** Pops pages until the topmost page of that route is on top. */
   popUntil(route: RouteName): void;
+  /** Pops the report, with every page of it above (a browser's test-detail pages). */
+  closeReport(): void;
   /** Back to the home screen, showing a link's failed lookup there. */
   homeWithFailure(failure: FailedLink): void;
 }
@@ -72,6 +74,13 @@ function newId(): string {
 /** A registration as it stands in a report's address: no spaces. */
 export function linkRegistration(registration: string): string {
   return registration.replace(/\s+/g, '');
+}
+
+/** Keeps a report that no push owns (one looked up for a link) until released. */
+export function holdReport(report: VemoraData): { id: string; release(): void } {
+  const id = newId();
+  reports.set(id, report);
+  return { id, release: () => reports.delete(id) };
 }
 
 /** The report a report page was pushed with. */
@@ -124,8 +133,19 @@ function homeWithFailure(failure: FailedLink): void {
   navigationRef.dispatch({ ...StackActions.popTo('/home', { failedLink: failure }), target });
 }
 
+function closeReport(): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  if (!state) return;
+  let count = 0;
+  for (let i = state.routes.length - 1; i > 0 && state.routes[i].name === REPORT_ROUTE; i--)
+    count++;
+  if (count > 0) navigationRef.dispatch({ ...StackActions.pop(count), target: state.key });
+}
+
 const appNavigator: AppNavigator = {
   homeWithFailure,
+  closeReport,
   pushNamed(route) {
     return pushAndWait(route, { pushId: newId() });
   },

@@ -61,7 +61,8 @@ export async function showReportTab(page: Page, label: 'DETAILS' | 'MOT' | 'TAX'
 
 /** The report's back chevron, which closes the whole report (a test's detail page has its own). */
 export function reportBack(page: Page): Locator {
-  return page.getByTestId('report-back');
+  // In a browser a test's detail is a page of its own, over the report's page: take the one shown.
+  return page.getByTestId('report-back').filter({ visible: true });
 }
 
 /** Saves a full-page screenshot as an artefact of the running test. */

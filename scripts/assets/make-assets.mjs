@@ -27,7 +27,7 @@ write(path.join(FONTS, 'Regplate.ttf'), buildRegplate());
 // The OFL travels with the derived font.
 write(path.join(FONTS, 'OFL.txt'), fs.readFileSync(sourceLicencePath()));
 
-write(path.join(ROOT, 'app/src/components/icon_paths.ts'), uiIconModule());
+write(path.join(ROOT, 'app/src/components/icon_paths.ts'), await uiIconModule());
 
 writeIconSvgs(ICONS);
 write(path.join(FONTS, 'VemoraIcons.ttf'), buildVemoraIcons(ICONS));

@@ -15,7 +15,7 @@ import {
 import { colors } from '../theme';
 import { Icon } from './icon';
 import { caretAfterEdit, type TextSelection } from './plate_entry_caret';
-import { refocusAfterLookup } from './plate_entry_focus';
+import { focusRingShown, refocusAfterLookup } from './plate_entry_focus';
 import { plateStyles } from './plate_styles';
 import { WaveIndicator } from './wave_indicator';
 
@@ -36,15 +36,23 @@ export function PlateEntry(props: PlateEntryProps) {
   // The entry is drawn anew after a lookup; where the platform wants it, it comes back focused.
   const [afterLookup, setAfterLookup] = useState(false);
   if (props.busy && !afterLookup) setAfterLookup(true);
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.strip}>
-      <View style={styles.plate} testID="plate">
+      <View
+        style={[styles.plate, focusRingShown && focused && !props.busy && styles.focusRing]}
+        testID="plate"
+      >
         <View style={styles.band} />
         <View style={plateStyles.field}>
           {props.busy ? (
             <WaveIndicator color={colors.grey900Alpha30} size={50} />
           ) : (
-            <EntryRow {...props} autoFocus={refocusAfterLookup && afterLookup} />
+            <EntryRow
+              {...props}
+              autoFocus={refocusAfterLookup && afterLookup}
+              onFocusChange={setFocused}
+            />
           )}
         </View>
       </View>
@@ -59,7 +67,8 @@ function EntryRow({
   onSelectionChange,
   onSearch,
   autoFocus,
-}: PlateEntryProps & { autoFocus: boolean }) {
+  onFocusChange,
+}: PlateEntryProps & { autoFocus: boolean; onFocusChange(focused: boolean): void }) {
   // The caret of the edit under way: the change event carries it, the text callback follows.
   const editCaret = useRef<TextSelection | undefined>(undefined);
   const onChange = (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
@@ -80,6 +89,8 @@ function EntryRow({
         testID="registration-entry"
         value={text}
         autoFocus={autoFocus}
+        onFocus={() => onFocusChange(true)}
+        onBlur={() => onFocusChange(false)}
         selection={selection}
         onChange={onChange}
         onChangeText={onChangeText}
@@ -128,6 +139,14 @@ const styles = StyleSheet.create({
     width: 176,
     height: 50,
     flexDirection: 'row',
+  },
+  // Drawn around the whole plate, as the input's own ring would sit inside the yellow field.
+  focusRing: {
+    borderRadius: 6,
+    outlineColor: colors.primary,
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: 2,
   },
   band: {
     width: 25,

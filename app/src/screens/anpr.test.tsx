@@ -49,6 +49,7 @@ const mockNavigator: AppNavigator = {
   pop: jest.fn(),
   popUntil: jest.fn(),
   homeWithFailure: jest.fn(),
+  closeReport: jest.fn(),
 };
 jest.mock('../navigation', () => ({ useAppNavigator: () => mockNavigator }));
 

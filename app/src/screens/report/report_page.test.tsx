@@ -30,6 +30,10 @@ jest.mock('../../navigation', () => ({
   REPORT_ROUTE: 'report',
   useAppNavigator: () => mockNavigator,
   reportFor: (id: string) => mockStored.get(id),
+  holdReport: (report: unknown) => {
+    mockStored.set('held', report);
+    return { id: 'held', release: () => mockStored.delete('held') };
+  },
 }));
 
 // The report itself is drawn by its own tests; here only which one opens, and where.

@@ -19,6 +19,7 @@ const mockNavigator: AppNavigator = {
   pop: jest.fn(),
   popUntil: jest.fn(),
   homeWithFailure: jest.fn(),
+  closeReport: jest.fn(),
 };
 jest.mock('../../navigation', () => ({ useAppNavigator: () => mockNavigator }));
 
@@ -185,7 +186,7 @@ describe('Vemora', () => {
     expect(screen.getByText('inner page')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'AB12 CDE' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Close report' }));
-    expect(mockNavigator.pop).toHaveBeenCalledTimes(1);
+    expect(mockNavigator.closeReport).toHaveBeenCalledTimes(1);
   });
 
   it('a page popped from its own stack shows the tabs again with the tab chosen before', () => {

@@ -81,9 +81,14 @@ export interface VemoraProps {
   initialTest?: number;
   /** Told when an MOT test's detail opens or closes, so the page's address can follow. */
   onTestChange?(test: number | undefined): void;
+  /**
+   * Where a test's detail is a page of the main stack (a browser's history entry) rather than a
+   * page of the report's own stack: opens one, and closes the one this report shows.
+   */
+  testPages?: { open(test: number): void; close(): void };
 }
 
-export function Vemora({ report, initialTest, onTestChange }: VemoraProps) {
+export function Vemora({ report, initialTest, onTestChange, testPages }: VemoraProps) {
   const navigator = useAppNavigator();
   const { tabController, wide, size } = useVemoraState();
   const registration = report.registration;
@@ -104,15 +109,17 @@ export function Vemora({ report, initialTest, onTestChange }: VemoraProps) {
   const reportNavigator = useMemo<ReportNavigator>(
     () => ({
       push: (page, test) => {
+        if (test !== undefined && testPages) return testPages.open(test);
         setPushed((pages) => [...pages, page]);
         if (test !== undefined) onTestChange?.(test);
       },
       pop: () => {
+        if (testPages && initialTest !== undefined) return testPages.close();
         setPushed((pages) => pages.slice(0, -1));
         onTestChange?.(undefined);
       },
     }),
-    [onTestChange],
+    [onTestChange, testPages, initialTest],
   );
 
   // The system back action closes a page opened inside the report before the report itself.
@@ -146,7 +153,7 @@ export function Vemora({ report, initialTest, onTestChange }: VemoraProps) {
             accessibilityLabel="Close report"
             testID="report-back"
             hitSlop={8}
-            onPress={() => navigator.pop()}
+            onPress={() => navigator.closeReport()}
             style={styles.barButton}
           >
             <Icon name="chevron-back" size={28} color={colors.white} />

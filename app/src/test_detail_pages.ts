@@ -1,0 +1,2 @@
+// On phones an MOT test's detail opens on the report's own stack, below its top bar.
+export const testDetailsArePages = false;
