@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { View } from 'react-native';
+import {
+  deferred as mockDeferred,
+  recordingNavigator,
+  type OpenedPage,
+} from '../__fixtures__/navigator';
 
 import { Anpr, INSTRUCTIONS_KEY } from './anpr';
-import type { AppNavigator } from '../navigation';
 import { CameraServiceContext } from '../platform/camera_context';
 import {
   BaseCameraController,
@@ -21,12 +25,6 @@ import {
 } from '../platform/preferences';
 import { requestReview } from '../services/review';
 
-function mockDeferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const mockLookups: { path: string; report: unknown; answer: (m: string) => void }[] = [];
 jest.mock('../services/vemora', () => ({
   VemoraData: class {
@@ -38,19 +36,8 @@ jest.mock('../services/vemora', () => ({
   },
 }));
 jest.mock('../services/review', () => ({ requestReview: jest.fn() }));
-const mockReports: { report: unknown; close: () => void }[] = [];
-const mockNavigator: AppNavigator = {
-  pushNamed: jest.fn(async () => undefined),
-  pushReport: jest.fn((report: unknown) => {
-    const closed = mockDeferred<void>();
-    mockReports.push({ report, close: () => closed.resolve() });
-    return closed.promise;
-  }),
-  pop: jest.fn(),
-  popUntil: jest.fn(),
-  homeWithFailure: jest.fn(),
-  closeReport: jest.fn(),
-};
+const mockReports: OpenedPage[] = [];
+const mockNavigator = recordingNavigator(mockReports);
 jest.mock('../navigation', () => ({ useAppNavigator: () => mockNavigator }));
 
 /** A camera whose pictures the test hands out; the one-at-a-time rule is the real one. */

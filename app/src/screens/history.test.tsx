@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  deferred as mockDeferred,
+  recordingNavigator,
+  type OpenedPage,
+} from '../__fixtures__/navigator';
 
 import { hostParent } from '../__fixtures__/host';
 import { drag } from '../__fixtures__/pan_gesture';
 import { History, UNKNOWN_TIME_TEXT } from './history';
-import type { AppNavigator } from '../navigation';
 import {
   createMemoryStorage,
   getPreferences,
@@ -11,12 +15,6 @@ import {
 } from '../platform/preferences';
 import { formatLocalTime, HISTORY_KEY } from '../services/history';
 import { requestReview } from '../services/review';
-
-function mockDeferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const mockLookups: { registration: string; report: unknown; answer: (m: string) => void }[] = [];
 jest.mock('../services/vemora', () => ({
@@ -29,19 +27,8 @@ jest.mock('../services/vemora', () => ({
   },
 }));
 jest.mock('../services/review', () => ({ requestReview: jest.fn() }));
-const mockReports: { report: unknown; close: () => void }[] = [];
-const mockNavigator: AppNavigator = {
-  pushNamed: jest.fn(async () => undefined),
-  pushReport: jest.fn((report: unknown) => {
-    const closed = mockDeferred<void>();
-    mockReports.push({ report, close: () => closed.resolve() });
-    return closed.promise;
-  }),
-  pop: jest.fn(),
-  popUntil: jest.fn(),
-  homeWithFailure: jest.fn(),
-  closeReport: jest.fn(),
-};
+const mockReports: OpenedPage[] = [];
+const mockNavigator = recordingNavigator(mockReports);
 jest.mock('../navigation', () => ({ useAppNavigator: () => mockNavigator }));
 
 const minute = 60_000;

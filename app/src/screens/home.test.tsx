@@ -1,18 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import {
+  deferred as mockDeferred,
+  recordingNavigator,
+  type OpenedPage,
+} from '../__fixtures__/navigator';
 
 import { siteBaseUrl } from '../config';
 import { Home, launchURL } from './home';
-import type { AppNavigator, RouteName } from '../navigation';
 import { requestReview } from '../services/review';
 
 /** A promise the test settles by hand. */
-function mockDeferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const mockLookups: { registration: string; answer: ReturnType<typeof mockDeferred<string>> }[] = [];
 jest.mock('../services/vemora', () => ({
   VemoraData: class {
@@ -26,23 +24,8 @@ jest.mock('../services/vemora', () => ({
 }));
 jest.mock('../services/review', () => ({ requestReview: jest.fn() }));
 
-const mockPages: { route: RouteName | 'report'; report?: unknown; close: () => void }[] = [];
-const mockNavigator: AppNavigator = {
-  pushNamed: jest.fn((route: RouteName) => {
-    const closed = mockDeferred<void>();
-    mockPages.push({ route, close: () => closed.resolve() });
-    return closed.promise;
-  }),
-  pushReport: jest.fn((report: unknown) => {
-    const closed = mockDeferred<void>();
-    mockPages.push({ route: 'report', report, close: () => closed.resolve() });
-    return closed.promise;
-  }),
-  pop: jest.fn(),
-  popUntil: jest.fn(),
-  homeWithFailure: jest.fn(),
-  closeReport: jest.fn(),
-};
+const mockPages: OpenedPage[] = [];
+const mockNavigator = recordingNavigator(mockPages);
 jest.mock('../navigation', () => ({ useAppNavigator: () => mockNavigator }));
 
 const mockScreen = { width: 411, height: 823 };
