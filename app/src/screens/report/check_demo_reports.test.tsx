@@ -1,21 +1,22 @@
 // Every demo vehicle's report, decoded as the app decodes it, fills all three tabs.
 import { render, screen, within } from '@testing-library/react-native';
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import { CheckDetails } from './check_details';
 import { CheckMot } from './check_mot';
 import { CheckTax } from './check_tax';
 import { ReportNavigatorContext } from './report_navigation';
 import { Check } from '../../services/check_json';
+import { demoDays, demoReportTexts } from '../../services/__fixtures__/demo_reports';
 import { colors } from '../../theme';
 
-const demoDir = path.resolve(__dirname, '../../../../service/data/demo');
-const files = readdirSync(demoDir).filter((name) => name.endsWith('.json'));
+// The reports as the demo service sends them today (its statuses are the same on any day).
+const [, today] = demoDays[1];
+const texts = new Map(demoReportTexts(today).map(({ file, text }) => [file, text]));
+const files = [...texts.keys()];
 
 function decode(file: string): Check {
   const check = new Check();
-  check.fromJson(JSON.parse(readFileSync(path.join(demoDir, file), 'utf8')));
+  check.fromJson(JSON.parse(texts.get(file) as string));
   return check;
 }
 
