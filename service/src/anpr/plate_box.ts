@@ -148,6 +148,7 @@ export function sameFace(s: Strip, face: Face, dimmest: number): boolean {
 }
 
 const STEP = 0.05;
+const EDGE_STEP = 0.88;
 const REACH = 1.3;
 
 /** How far the face reaches beyond the characters on one side (+1 below, -1 above), in heights. */
@@ -162,13 +163,16 @@ function margin(
   const edge = side > 0 ? region.vMax : region.vMin;
   let reach = 0;
   let misses = 0;
+  let brightest = 0;
   for (let d = 0.02; d < REACH; d += STEP) {
     const v0 = edge + side * d * h;
     const v1 = edge + side * (d + STEP) * h;
     const s = strip(image, lum, region, region.uMin, region.uMax, v0, v1);
-    if (sameFace(s, face, 0.6)) {
+    // A step down in brightness is the plate's edge too: a white plate on a silver car.
+    if (sameFace(s, face, 0.6) && s.luma >= EDGE_STEP * brightest) {
       reach = d + STEP;
       misses = 0;
+      brightest = Math.max(brightest, s.luma);
     } else if (++misses >= 2) {
       break;
     }
