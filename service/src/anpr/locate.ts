@@ -117,13 +117,16 @@ function faceMask(image: RgbImage, lum: Uint8Array, grid: Uint8Array, gw: number
 const heightOf = (p: Piece) => p.maxY - p.minY + 1;
 const widthOf = (p: Piece) => p.maxX - p.minX + 1;
 
+const SOLID = 0.82;
+
 function characterLike(p: Piece, imageHeight: number): boolean {
   const h = heightOf(p);
   const w = widthOf(p);
   if (h < 7 || h > imageHeight * 0.95 || w < 2) return false;
   if (w / h > 7.5) return false;
   const fill = p.count / (w * h);
-  return fill > 0.12;
+  // Solid blocks (a plate's side band, a badge) are not characters.
+  return fill > 0.12 && fill < SOLID;
 }
 
 /** Whether b can be the next character (or group of characters) after a in a plate row. */
