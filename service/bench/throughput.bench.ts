@@ -1,6 +1,8 @@
-// GET /vrm throughput on the demo source, against a bare node:http server sending the same bytes.
-// Both servers run in processes of their own; the load alternates between them in short rounds so
-// that other work on the machine weighs on both alike, and the median round of each is reported.
+// GET /vrm throughput of the service on the demo source, side by side with a minimal fastify app
+// and a bare node:http server sending the same bytes. Each server runs in a process of its own; the
+// load goes to them in turn in short rounds so that other work on the machine weighs on all alike,
+// and the median round of each is reported. The ratios are the medians of each round's own ratio:
+// servers loaded one right after the other see the same machine, so they compare best in pairs.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { availableParallelism } from 'node:os';
@@ -11,13 +13,14 @@ import autocannon from 'autocannon';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const warmUpSeconds = 2;
-const roundSeconds = 2;
-const rounds = 8;
+const roundSeconds = 1;
+const rounds = 18;
 const connections = 32;
 
-type Kind = 'vrm' | 'bare';
+type Kind = 'service' | 'fastify' | 'bare';
+const kinds: Kind[] = ['service', 'fastify', 'bare'];
 
-// Where the machine allows it, both servers share one CPU (they are loaded in turn, never together)
+// Where the machine allows it, the servers share one CPU (they are loaded in turn, never together)
 // and the load generator keeps to the others: otherwise where the scheduler happens to place each
 // server process weighs more than the servers themselves.
 const serverCpu = availableParallelism() - 1;
@@ -66,13 +69,17 @@ function median(values: number[]): number {
 
 export default async function throughput(): Promise<void> {
   pinLoadGenerator();
-  const servers = { vrm: await startServer('vrm'), bare: await startServer('bare') };
-  const results: Record<Kind, number[]> = { vrm: [], bare: [] };
+  const servers = {
+    service: await startServer('service'),
+    fastify: await startServer('fastify'),
+    bare: await startServer('bare'),
+  };
+  const results: Record<Kind, number[]> = { service: [], fastify: [], bare: [] };
   try {
-    for (const kind of ['vrm', 'bare'] as const) await load(servers[kind].url, warmUpSeconds);
+    for (const kind of kinds) await load(servers[kind].url, warmUpSeconds);
     for (let round = 0; round < rounds; round++) {
-      // Alternate which goes first, so that neither gains from its place in the round.
-      const order = round % 2 === 0 ? (['vrm', 'bare'] as const) : (['bare', 'vrm'] as const);
+      // Rotate which goes first, so that none gains from its place in the round.
+      const order = kinds.map((_, i) => kinds[(i + round) % kinds.length] as Kind);
       for (const kind of order) results[kind].push(await load(servers[kind].url, roundSeconds));
     }
   } finally {
@@ -82,9 +89,14 @@ export default async function throughput(): Promise<void> {
     }
   }
   if (process.env.BENCH_VERBOSE) console.error(JSON.stringify(results));
-  const vrm = median(results.vrm);
+  const ratio = (other: Kind) =>
+    median(results.service.map((value, round) => value / (results[other][round] as number)));
+  const service = median(results.service);
+  const fastify = median(results.fastify);
   const bare = median(results.bare);
-  console.log(`vrm_throughput_req_per_s: ${Math.round(vrm)} req/s`);
+  console.log(`vrm_throughput_req_per_s: ${Math.round(service)} req/s`);
+  console.log(`minimal_fastify_req_per_s: ${Math.round(fastify)} req/s`);
   console.log(`bare_http_req_per_s: ${Math.round(bare)} req/s`);
-  console.log(`vrm_throughput_ratio_to_bare_http: ${(vrm / bare).toFixed(2)} x`);
+  console.log(`vrm_throughput_ratio_to_minimal_fastify: ${ratio('fastify').toFixed(2)} x`);
+  console.log(`vrm_throughput_ratio_to_bare_http: ${ratio('bare').toFixed(2)} x`);
 }

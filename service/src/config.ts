@@ -1,5 +1,14 @@
 // Settings, all from environment variables (listed with their defaults in service/README.md).
-import { defaultAnprBodyLimit, defaultRateLimit, loopbackOrigins } from './server.ts';
+import { isIP } from 'node:net';
+
+import { defaultThreads } from './plate_pool/pool.ts';
+import type { RedisDownPolicy } from './rate_limit.ts';
+import {
+  defaultAnprBodyLimit,
+  defaultRateLimit,
+  loopbackOrigins,
+  type TrustProxy,
+} from './server.ts';
 
 export interface UkGovCredentials {
   vesApiKey: string;
@@ -23,8 +32,18 @@ export interface Config {
   rateLimitWindowMs: number;
   corsOrigins: (string | RegExp)[];
   anprMaxBytes: number;
-  trustProxy: boolean;
+  /** Worker threads reading plate photos. */
+  anprThreads: number;
+  /** Photos waiting for a worker at most; past it POST /anpr answers 503. */
+  anprQueueMax: number;
+  trustProxy: TrustProxy;
   cacheTtlSeconds: number;
+  /** Shared state on Redis; this process's memory when absent. */
+  redisUrl?: string;
+  redisKeyPrefix: string;
+  rateLimitWhenRedisDown: RedisDownPolicy;
+  /** Longest wait for requests in flight at shutdown before the process exits anyway. */
+  shutdownTimeoutMs: number;
   /** Set when every credential of the UK government APIs is given; the demo data otherwise. */
   ukGov?: UkGovCredentials;
 }
@@ -98,12 +117,72 @@ function ukGovCredentials(env: Env): UkGovCredentials | undefined {
   };
 }
 
+// Named ranges that fastify (proxy-addr) understands besides addresses and CIDR ranges.
+const namedRanges = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(entry: string): boolean {
+  if (namedRanges.includes(entry) || isIP(entry) !== 0) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  if (bits === undefined || rest.length > 0 || !/^\d{1,3}$/.test(bits)) return false;
+  const family = isIP(address);
+  return family !== 0 && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** `false`, a hop count, or proxy addresses and CIDR ranges; `true` is refused. */
+export function readTrustProxy(env: Env): TrustProxy {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true would trust any X-Forwarded-For, so a client could choose its own address ' +
+        '(and dodge the rate limit): give the number of proxies in front of the service (e.g. 1) ' +
+        'or their addresses and CIDR ranges (e.g. 10.0.0.0/8)',
+    );
+  }
+  if (/^\d+$/.test(value)) return integer(env, 'TRUST_PROXY', 0, 1, 32);
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const bad = entries.filter((entry) => !proxyEntry(entry));
+  if (bad.length > 0 || entries.length === 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be false, a hop count, or proxy addresses and CIDR ranges; "${bad.join(', ')}" is none of these`,
+    );
+  }
+  return entries;
+}
+
+function redisUrl(env: Env): string | undefined {
+  const value = text(env, 'REDIS_URL');
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('REDIS_URL must be a URL such as redis://redis:6379');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new ConfigError('REDIS_URL must start with redis:// or rediss:// (TLS)');
+  }
+  return value;
+}
+
+function choice<T extends string>(env: Env, name: string, options: readonly T[], fallback: T): T {
+  const value = text(env, name) ?? fallback;
+  if (!options.includes(value as T)) {
+    throw new ConfigError(`${name} must be one of ${options.join(', ')}, not "${value}"`);
+  }
+  return value as T;
+}
+
 export function readConfig(env: Env = process.env): Config {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!logLevels.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
   }
   const origins = text(env, 'CORS_ORIGINS');
+  const anprThreads = integer(env, 'ANPR_THREADS', defaultThreads(), 1, 256);
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -124,8 +203,19 @@ export function readConfig(env: Env = process.env): Config {
           .filter(Boolean)
       : loopbackOrigins,
     anprMaxBytes: integer(env, 'ANPR_MAX_BYTES', defaultAnprBodyLimit, 1024, 200 * 1024 * 1024),
-    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    anprThreads,
+    anprQueueMax: integer(env, 'ANPR_QUEUE_MAX', anprThreads * 4, 0, 100_000),
+    trustProxy: readTrustProxy(env),
     cacheTtlSeconds: integer(env, 'CACHE_TTL_SECONDS', 3600, 0, 7 * 86400),
+    redisUrl: redisUrl(env),
+    redisKeyPrefix: text(env, 'REDIS_KEY_PREFIX') ?? 'vemora:',
+    rateLimitWhenRedisDown: choice(
+      env,
+      'RATE_LIMIT_WHEN_REDIS_DOWN',
+      ['open', 'closed'] as const,
+      'open',
+    ),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     ukGov: ukGovCredentials(env),
   };
 }

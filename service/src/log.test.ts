@@ -19,12 +19,35 @@ describe('redactUrl', () => {
     ['/%76rm/AB12CDE', `/%76rm/${tag}`],
     ['/vrm%2FAB12CDE', `/vrm%2F${tag}`],
     ['/x%2Fvrm/AB12CDE', `/x%2Fvrm/${tag}`],
+    // A prefix behind an escaped slash keeps what stood before it.
+    ['/x%2Fvrm%2FAB12CDE', `/x%2Fvrm%2F${tag}`],
+    // Escaped twice: unescaped the same way whether or not the slash was escaped too.
+    ['/vrm/AB12%2520CDE', `/vrm/${tag}`],
+    ['/vrm%2FAB12%2520CDE', `/vrm%2F${tag}`],
+    ['/vrm%252FAB12CDE', `/vrm%2F${tag}`],
+    ['/vrm%2F%2FAB12CDE', `/vrm%2F%2F${tag}`],
+    ['/check/AB12CDE/mot/3', `/check/${tag}/mot/3`],
     ['/anpr', '/anpr'],
     ['/history', '/history'],
   ];
   for (const [url, logged] of cases) {
     it(`logs ${url} as ${logged}`, () => assert.equal(redactUrl(url), logged));
   }
+
+  it('tags the mark after a prefix that was itself taken for a mark', () => {
+    for (const url of ['/vrm/vrm/AB12CDE', '/check/vrm/AB12CDE', '/vrm%2Fvrm%2FAB12CDE']) {
+      const logged = redactUrl(url);
+      assert.doesNotMatch(logged, /AB12/, url);
+      assert.match(logged, /\[[0-9a-f]{12}\]$/, url);
+    }
+  });
+
+  it('never tags a tag: a logged path is left as it is', () => {
+    for (const url of ['/vrm/AB12CDE', '/vrm%2FAB12CDE', '/%76rm/AB12CDE', '/vrm/vrm/AB12CDE']) {
+      const once = redactUrl(url);
+      assert.equal(redactUrl(once), once, url);
+    }
+  });
 
   it('keeps a mark holding an escaped slash or a bad escape whole', () => {
     for (const url of ['/vrm/AB12%2FCDE', '/vrm/AB12CDE%', '/vrm/%E0%A4%A']) {

@@ -46,36 +46,59 @@ function unescapeLeniently(segment: string): string {
   });
 }
 
-// The prefix itself, perhaps after an escaped slash ("x%2Fvrm").
-const registrationPrefix = /(?:^|\/)(?:vrm|check)\/*$/i;
-// A segment that hides the prefix and the mark behind escaped slashes ("vrm%2FAB12CDE").
-const escapedRegistrationPath = /(?:^|\/)(vrm|check)\/+([^/]+)/i;
+const isPrefix = (part: string) => /^(?:vrm|check)$/i.test(part);
+
+// Escapes undone until none is left (a few rounds at most), so that every spelling of a mark,
+// however often it was escaped, gives the same tag.
+function unescapeFully(segment: string): string {
+  let plain = segment;
+  for (let round = 0; round < 4 && plain.includes('%'); round++) {
+    const next = unescapeLeniently(plain);
+    if (next === plain) break;
+    plain = next;
+  }
+  return plain;
+}
+
+const isTag = (plain: string) => /^\[[0-9a-f]{12}\]$/.test(plain);
+// A tag is left as it is, so that a path redacted once comes out the same if redacted again.
+const tagOf = (plain: string) =>
+  isTag(plain) ? plain : `[${registrationTag(plain.replace(/\s+/g, '').toUpperCase())}]`;
 
 /**
- * The request path with registrations replaced, and the query dropped. Escapes are undone before
- * looking for the prefixes, as a client reads "/%76rm/" as "/vrm/".
+ * The request path with registrations replaced, and the query dropped. A segment is read with its
+ * escapes undone, as a client reads "/%76rm/" as "/vrm/"; the segment after a "vrm" or "check" is
+ * tagged whole, and so is the rest of a segment that hides the prefix behind an escaped slash
+ * ("vrm%2FAB12CDE"). A tagged segment that is itself a prefix tags the next ("/vrm/vrm/AB12CDE").
+ * Every segment is looked at once, on its own spelling, so a tag is never tagged again.
  */
 export function redactUrl(url: string): string {
-  const segments = (url.split('?', 1)[0] ?? '').split('/');
   let markNext = false;
-  for (let i = 0; i < segments.length; i++) {
-    const segment = segments[i] as string;
-    if (segment === '') continue;
-    if (markNext) {
-      segments[i] = `[${registrationTag(comparable(segment))}]`;
-      markNext = false;
-      continue;
-    }
-    const plain = unescapeLeniently(segment);
-    if (registrationPrefix.test(plain)) {
-      markNext = true;
-      continue;
-    }
-    const hidden = escapedRegistrationPath.exec(plain);
-    if (hidden)
-      segments[i] = `${hidden[1]}%2F[${registrationTag(comparable(hidden[2] as string))}]`;
-  }
-  return segments.join('/');
+  return (url.split('?', 1)[0] ?? '')
+    .split('/')
+    .map((segment) => {
+      if (segment === '') return segment;
+      const plain = unescapeFully(segment);
+      if (markNext) {
+        markNext = isPrefix(plain);
+        return tagOf(plain);
+      }
+      const parts = plain.split('/');
+      const at = parts.findIndex(isPrefix);
+      if (at === -1) return segment;
+      const rest = parts.slice(at + 1);
+      const gaps = rest.findIndex((part) => part !== '');
+      if (gaps === -1) {
+        markNext = true;
+        return segment;
+      }
+      const head = parts
+        .slice(0, at + 1)
+        .map(encodeURIComponent)
+        .join('%2F');
+      return `${head}${'%2F'.repeat(gaps + 1)}${tagOf(rest.slice(gaps).join('/'))}`;
+    })
+    .join('/');
 }
 
 export interface LoggedRequest {

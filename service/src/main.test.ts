@@ -18,7 +18,13 @@ interface Running {
 async function startMain(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
-    env: { PATH: process.env.PATH ?? '', TZ: 'Europe/London', PORT: '0', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      TZ: 'Europe/London',
+      PORT: '0',
+      ANPR_THREADS: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -43,6 +49,7 @@ describe('main', () => {
     assert.deepEqual(await (await fetch(`${running.url}/healthz`)).json(), {
       status: 'ok',
       source: 'demo',
+      redis: 'memory',
     });
     running.child.kill('SIGTERM');
     const [code] = (await once(running.child, 'exit')) as [number];

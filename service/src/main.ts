@@ -1,11 +1,19 @@
 // Starts the lookup service from the environment's settings.
-import { loadPlateReader } from './anpr/plate_reader.ts';
 import { ConfigError, readConfig, type Config } from './config.ts';
+import { createLogger } from './log.ts';
+import { PlatePool } from './plate_pool/pool.ts';
 import { buildServer } from './server.ts';
 import { londonToday, parseIsoDay } from './sources/calendar.ts';
 import { DemoSource } from './sources/demo_source.ts';
 import type { VehicleSource } from './sources/types.ts';
 import { vedRates } from './sources/ved.ts';
+import {
+  firstConnection,
+  memoryState,
+  redisState,
+  type SharedState,
+  type StateStore,
+} from './state/index.ts';
 
 function ratesCover(now: Date): boolean {
   const today = londonToday(now);
@@ -14,10 +22,14 @@ function ratesCover(now: Date): boolean {
   return from !== undefined && to !== undefined && today >= from && today <= to;
 }
 
-async function createSource(config: Config): Promise<VehicleSource> {
+async function createSource(config: Config, store: StateStore): Promise<VehicleSource> {
   if (!config.ukGov) return new DemoSource();
   const { UkGovSource } = await import('./sources/uk_gov_source.ts');
-  return new UkGovSource({ credentials: config.ukGov, cacheTtlSeconds: config.cacheTtlSeconds });
+  return new UkGovSource({
+    credentials: config.ukGov,
+    cacheTtlSeconds: config.cacheTtlSeconds,
+    store,
+  });
 }
 
 function displayHost(host: string): string {
@@ -25,27 +37,58 @@ function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+function fail(message: string, code: number): never {
+  console.error(`Vemora service: ${message}`);
+  process.exit(code);
+}
+
 async function main(): Promise<void> {
   let config: Config;
-  let source: VehicleSource;
   try {
     config = readConfig();
-    source = await createSource(config);
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
-    console.error(`Vemora service: ${error.message}`);
-    process.exit(2);
+    fail(error.message, 2);
   }
-  const plateReader = await loadPlateReader();
+  const logger = createLogger(config.logLevel);
+  const state: SharedState = config.redisUrl
+    ? redisState({ url: config.redisUrl, keyPrefix: config.redisKeyPrefix, log: logger })
+    : memoryState();
+  // A Redis that is not there yet is no reason to stay down: the outage has been logged, and the
+  // connection keeps being retried.
+  await firstConnection(state, 3_000);
+
+  let source: VehicleSource;
+  try {
+    source = await createSource(config, state.store);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    fail(error.message, 2);
+  }
+
+  const plates = new PlatePool({ threads: config.anprThreads, maxQueue: config.anprQueueMax });
+  try {
+    await plates.ready();
+  } catch (error) {
+    await plates.close();
+    fail(`the plate reader cannot load (${(error as Error).message})`, 1);
+  }
+
   const app = await buildServer({
     source,
-    plateReader,
+    plateReader: plates,
+    state,
+    logger,
     webRoot: config.webRoot,
     rateLimit: { max: config.rateLimitMax, timeWindowMs: config.rateLimitWindowMs },
+    rateLimitWhenRedisDown: config.rateLimitWhenRedisDown,
     corsOrigins: config.corsOrigins,
     anprBodyLimit: config.anprMaxBytes,
-    logLevel: config.logLevel,
     trustProxy: config.trustProxy,
+  });
+  // After the server has stopped taking requests and finished those in flight.
+  app.addHook('onClose', async () => {
+    await Promise.all([plates.close(), state.close()]);
   });
 
   let closing = false;
@@ -56,6 +99,11 @@ async function main(): Promise<void> {
     }
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    const timer = setTimeout(() => {
+      app.log.warn('requests still in flight at the shutdown deadline');
+      process.exit(1);
+    }, config.shutdownTimeoutMs);
+    timer.unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -79,6 +127,9 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`Vemora is running at http://${displayHost(config.host)}:${port}`);
   console.log(`Vehicle data: ${source.name === 'demo' ? 'demo data set' : 'UK government APIs'}`);
+  console.log(
+    `Shared state: ${state.redis ? `Redis (${state.health() === 'ok' ? 'connected' : 'not reachable yet'})` : 'this process’s memory'}`,
+  );
 }
 
 await main();

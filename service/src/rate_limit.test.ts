@@ -1,29 +1,49 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { clientKey, RateLimiter } from './rate_limit.ts';
+import { buildServer } from './server.ts';
+import { DemoSource } from './sources/demo_source.ts';
 
-describe('rate limiter', () => {
-  it('allows max requests per window and says how long to wait', () => {
-    let now = 1_000_000;
-    const limiter = new RateLimiter({ max: 2, timeWindowMs: 60_000 }, () => now);
-    assert.deepEqual([limiter.take('10.0.0.1'), limiter.take('10.0.0.1')], [0, 0]);
-    now += 15_000;
-    assert.equal(limiter.take('10.0.0.1'), 45);
-    assert.equal(limiter.take('10.0.0.2'), 0, 'another client has its own allowance');
-    now += 45_000;
-    assert.equal(limiter.take('10.0.0.1'), 0, 'a new window');
-  });
-
-  const keys: [string, string][] = [
-    ['127.0.0.1', '127.0.0.1'],
-    ['::ffff:127.0.0.1', '127.0.0.1'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
+describe('rate limit behind a trusted proxy', () => {
+  // The proxy (the injected peer, 127.0.0.1) names the client; clients are counted per address,
+  // IPv6 ones per /64 (one subscriber's network).
+  const cases: [string, string[], number[]][] = [
+    ['one IPv4 client', ['198.51.100.7', '198.51.100.7', '198.51.100.7'], [200, 200, 429]],
+    ['two IPv4 clients', ['198.51.100.7', '198.51.100.8', '198.51.100.7'], [200, 200, 200]],
+    [
+      'one IPv6 /64',
+      ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2::5'],
+      [200, 200, 429],
+    ],
+    ['two IPv6 /64s', ['2001:db8:1:2::1', '2001:db8:1:3::1', '2001:db8:1:2::5'], [200, 200, 200]],
+    [
+      'an IPv4-mapped client',
+      ['::ffff:198.51.100.7', '198.51.100.7', '198.51.100.7'],
+      [200, 200, 429],
+    ],
   ];
-  for (const [address, key] of keys) {
-    it(`counts ${address} as ${key}`, () => assert.equal(clientKey(address), key));
+  for (const [name, clients, statuses] of cases) {
+    it(`counts ${name}`, async () => {
+      const app = await buildServer({
+        source: new DemoSource(),
+        plateReader: { read: async () => [] },
+        logLevel: 'silent',
+        trustProxy: ['127.0.0.1'],
+        rateLimit: { max: 2, timeWindowMs: 60_000 },
+      });
+      try {
+        const seen: number[] = [];
+        for (const client of clients) {
+          const response = await app.inject({
+            url: '/vrm/AB12CDE',
+            headers: { 'x-forwarded-for': client },
+          });
+          seen.push(response.statusCode);
+        }
+        assert.deepEqual(seen, statuses);
+      } finally {
+        await app.close();
+      }
+    });
   }
 });

@@ -1,6 +1,9 @@
-// Per-client request allowance: a fixed window per client address, checked synchronously so that
-// it costs next to nothing on the hot path.
-import { isIPv6 } from 'node:net';
+// The per-client allowance over both lookups: @fastify/rate-limit, counted in Redis when the
+// service has it (so that every instance counts against one limit), else in this process.
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import RedisStore from '@fastify/rate-limit/store/RedisStore.js';
+import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 
 export interface RateLimitOptions {
   /** Requests each client may make per window. */
@@ -8,65 +11,93 @@ export interface RateLimitOptions {
   timeWindowMs: number;
 }
 
-interface Window {
-  count: number;
-  resetAt: number;
-}
+/** What the limit does while Redis is away: let lookups through, or refuse them with 503. */
+export type RedisDownPolicy = 'open' | 'closed';
 
-// Past this many clients, finished windows are swept out (and the oldest, if that is not enough).
+export const defaultRateLimit: RateLimitOptions = { max: 60, timeWindowMs: 60_000 };
+
+// Clients tracked at once in memory; past it the least recently seen are forgotten.
 const maxTrackedClients = 100_000;
 
-/** The /64 network of an IPv6 address (one subscriber); IPv4 and IPv4-mapped addresses as they are. */
-export function clientKey(address: string): string {
-  if (!address.includes(':')) return address;
-  if (address.startsWith('::ffff:') && address.includes('.')) return address.slice(7);
-  if (!isIPv6(address)) return address;
-  const [head = '', tail] = address.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups =
-    tail === undefined
-      ? left
-      : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
-  return `${groups
-    .slice(0, 4)
-    .map((group) => group.replace(/^0+(?=.)/, '').toLowerCase())
-    .join(':')}::/64`;
+/** Thrown from the limit's hook; the server's error handler turns it into the answer. */
+export class RateLimitError extends Error {
+  constructor(
+    readonly statusCode: 429 | 503,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(statusCode === 429 ? 'rate limited' : 'rate limit store unavailable');
+    this.name = 'RateLimitError';
+  }
 }
 
-export class RateLimiter {
-  private readonly windows = new Map<string, Window>();
+type StoreParams = { continueExceeding?: boolean; exponentialBackoff?: boolean };
 
-  constructor(
-    private readonly options: RateLimitOptions,
-    private readonly now: () => number = Date.now,
-  ) {}
+// Redis's store, with its failures turned into 503 answers when the limit fails closed.
+function redisStore(redis: Redis, policy: RedisDownPolicy) {
+  return class GuardedRedisStore implements FastifyRateLimitStore {
+    private readonly inner: FastifyRateLimitStore;
 
-  /** Counts one request; 0 when it is allowed, else the seconds until the client may ask again. */
-  take(address: string): number {
-    const key = clientKey(address);
-    const now = this.now();
-    let window = this.windows.get(key);
-    if (window === undefined || window.resetAt <= now) {
-      if (this.windows.size >= maxTrackedClients) this.sweep(now);
-      window = { count: 0, resetAt: now + this.options.timeWindowMs };
-      this.windows.delete(key);
-      this.windows.set(key, window);
+    constructor(params: StoreParams, inner?: FastifyRateLimitStore) {
+      this.inner =
+        inner ??
+        new RedisStore(
+          params.continueExceeding ?? false,
+          params.exponentialBackoff ?? false,
+          redis,
+          'rate-limit:',
+        );
     }
-    window.count += 1;
-    return window.count <= this.options.max
-      ? 0
-      : Math.max(1, Math.ceil((window.resetAt - now) / 1000));
-  }
 
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (window.resetAt <= now) this.windows.delete(key);
-    }
-    // Still full: forget the longest-standing windows first (Map keeps insertion order).
-    for (const key of this.windows.keys()) {
-      if (this.windows.size < maxTrackedClients * 0.9) break;
-      this.windows.delete(key);
-    }
-  }
+    incr: FastifyRateLimitStore['incr'] = (key, callback, timeWindow, max) => {
+      this.inner.incr(
+        key,
+        (error, result) => {
+          if (!error) return callback(null, result);
+          const waitSeconds = Math.max(1, Math.min(60, Math.ceil(timeWindow / 1000)));
+          callback(policy === 'open' ? error : new RateLimitError(503, waitSeconds));
+        },
+        timeWindow,
+        max,
+      );
+    };
+
+    child: FastifyRateLimitStore['child'] = (routeOptions) =>
+      new GuardedRedisStore(routeOptions as StoreParams, this.inner.child(routeOptions));
+  };
+}
+
+export interface RateLimitSettings {
+  limit: RateLimitOptions;
+  /** Count in Redis; this process's memory when absent. */
+  redis?: Redis;
+  whenRedisDown?: RedisDownPolicy;
+}
+
+/**
+ * Every route is limited unless it says `config: { rateLimit: false }`. The lookups share one
+ * count per client address (IPv6 clients per /64).
+ */
+export async function registerRateLimit(
+  app: FastifyInstance,
+  settings: RateLimitSettings,
+): Promise<void> {
+  const policy = settings.whenRedisDown ?? 'open';
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.limit.max,
+    timeWindow: settings.limit.timeWindowMs,
+    ipv6Subnet: 64,
+    cache: maxTrackedClients,
+    store: settings.redis ? redisStore(settings.redis, policy) : undefined,
+    // Failing open: a store error lets the request through (the outage is logged once elsewhere).
+    skipOnError: policy === 'open',
+    // Only a refused request hears about the limit (Retry-After), which keeps answers lean.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    errorResponseBuilder: (_request, context) =>
+      new RateLimitError(429, Math.max(1, Math.ceil(context.ttl / 1000))),
+  });
 }

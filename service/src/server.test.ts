@@ -89,7 +89,7 @@ describe('GET /vrm on the demo source', () => {
   it('reports its health and source', async () => {
     const response = await fetch(`${server.url}/healthz`);
     assert.equal(response.status, 200);
-    assert.deepEqual(await response.json(), { status: 'ok', source: 'demo' });
+    assert.deepEqual(await response.json(), { status: 'ok', source: 'demo', redis: 'memory' });
   });
 });
 
@@ -230,16 +230,9 @@ describe('POST /anpr', () => {
   });
 });
 
-describe('fast lane and ordinary route', () => {
-  // The same demo data without `peek`, so that every lookup takes the fastify route.
-  const demo = new DemoSource();
-  const ordinary: VehicleSource = {
-    name: 'demo',
-    lookup: (registration) => demo.lookup(registration),
-  };
-
-  async function answers(source: VehicleSource) {
-    const server = await start({ source, rateLimit: { max: 3, timeWindowMs: 60_000 } });
+describe('limit, CORS and bodies together', () => {
+  it('answer a browser over its rate with 429 JSON, Retry-After and its origin', async () => {
+    const server = await start({ rateLimit: { max: 3, timeWindowMs: 60_000 } });
     try {
       const seen = [];
       for (const path of ['AB12CDE', 'ab12%20cde', 'ZZ99ZZZ', '%E2%82%AC', 'AB12CDE']) {
@@ -250,23 +243,29 @@ describe('fast lane and ordinary route', () => {
           status: response.status,
           type: response.headers.get('content-type'),
           origin: response.headers.get('access-control-allow-origin'),
-          retryAfter: response.headers.get('retry-after') !== null,
-          body: await response.text(),
+          retryAfter: Number(response.headers.get('retry-after') ?? 0),
+          error: ((await response.json()) as { error?: string }).error,
         });
       }
-      return seen;
+      assert.deepEqual(
+        seen.map((a) => [a.status, a.error]),
+        [
+          [200, undefined],
+          [200, undefined],
+          [404, 'not_found'],
+          [429, 'rate_limited'],
+          [429, 'rate_limited'],
+        ],
+      );
+      for (const answer of seen) {
+        assert.equal(answer.type, 'application/json; charset=utf-8');
+        assert.equal(answer.origin, 'http://localhost:8081');
+        if (answer.status === 429) assert.ok(answer.retryAfter >= 1 && answer.retryAfter <= 60);
+        else assert.equal(answer.retryAfter, 0);
+      }
     } finally {
       await server.app.close();
     }
-  }
-
-  it('give the same statuses, headers and bytes', async () => {
-    const fast = await answers(demo);
-    assert.deepEqual(
-      fast.map((a) => a.status),
-      [200, 200, 404, 429, 429],
-    );
-    assert.deepEqual(await answers(ordinary), fast);
   });
 });
 
@@ -389,7 +388,7 @@ describe('logs', () => {
   });
 });
 
-describe('logs of the fast lane', () => {
+describe('request logs', () => {
   it('hold one redacted line per lookup', async () => {
     const capture = new LogCapture();
     const server = await start({ logLevel: 'info', logStream: capture, rateLimit: false });

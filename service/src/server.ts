@@ -1,8 +1,5 @@
 // The lookup service's HTTP front: report by registration, report by plate photo, health, web app.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -13,34 +10,51 @@ import Fastify, {
 import type { DestinationStream, Logger } from 'pino';
 
 import type { PlateReader } from './anpr/plate_reader.ts';
-import { createLogger, RedactingLogController, redactUrl } from './log.ts';
-import { RateLimiter, type RateLimitOptions } from './rate_limit.ts';
+import { createLogger, RedactingLogController } from './log.ts';
+import { ReaderBusyError } from './plate_pool/busy.ts';
+import {
+  defaultRateLimit,
+  RateLimitError,
+  registerRateLimit,
+  type RateLimitOptions,
+  type RedisDownPolicy,
+} from './rate_limit.ts';
 import { normaliseRegistration } from './sources/registration.ts';
 import type { LookupResult, VehicleSource } from './sources/types.ts';
+import { memoryState, type SharedState } from './state/index.ts';
+import { chooseEncoding, etagFor, loadSite, notModified, type Site } from './web/site.ts';
 
-export type { RateLimitOptions } from './rate_limit.ts';
+export { defaultRateLimit, type RateLimitOptions } from './rate_limit.ts';
+
+/** Which peers may say who the client is (X-Forwarded-For): none, the nearest N, or these. */
+export type TrustProxy = false | number | string[];
 
 export interface ServerOptions {
   source: VehicleSource;
-  plateReader: PlateReader;
-  /** Directory of the web build to serve at "/", with index.html for unknown pages. */
+  /** Reads photos; one whose `full` is true refuses photos at once (503) instead of queueing. */
+  plateReader: PlateReader & { readonly full?: boolean; retryAfterSeconds?(): number };
+  /** Directory of the web build to serve at "/", with index.html for the app's own pages. */
   webRoot?: string;
   /** Per-client limit over both lookups; `false` turns it off. */
   rateLimit?: RateLimitOptions | false;
+  /** What the limit does while Redis is away. */
+  rateLimitWhenRedisDown?: RedisDownPolicy;
+  /** Shared state (Redis or memory); the limit counts in its Redis when it has one. */
+  state?: SharedState;
   /** Origins allowed to call the API from a browser; default: loopback origins on any port. */
   corsOrigins?: (string | RegExp)[];
   /** Largest photo accepted by POST /anpr, in bytes. */
   anprBodyLimit?: number;
   /** Most plate candidates tried against the source for one photo. */
   anprMaxCandidates?: number;
+  /** The logger to use; else one is made from `logLevel` and `logStream`. */
+  logger?: Logger;
   logLevel?: string;
   /** Where log lines go (stdout when absent). */
   logStream?: DestinationStream;
-  /** Trust X-Forwarded-For from a proxy in front (true: every hop; else as fastify's trustProxy). */
-  trustProxy?: boolean | string;
+  trustProxy?: TrustProxy;
 }
 
-export const defaultRateLimit: RateLimitOptions = { max: 60, timeWindowMs: 60_000 };
 export const defaultAnprBodyLimit = 15 * 1024 * 1024;
 export const loopbackOrigins: RegExp[] = [
   /^https?:\/\/localhost(:\d+)?$/,
@@ -49,23 +63,35 @@ export const loopbackOrigins: RegExp[] = [
 ];
 
 const jsonType = 'application/json; charset=utf-8';
-const apiPrefixes = ['/vrm', '/anpr', '/healthz'];
 
 interface ErrorBody {
   error: string;
   message: string;
 }
 
+const errorSchema = {
+  type: 'object',
+  properties: { error: { type: 'string' }, message: { type: 'string' } },
+  required: ['error', 'message'],
+} as const;
+
+const lookupResponses = {
+  404: errorSchema,
+  429: errorSchema,
+  500: errorSchema,
+  502: errorSchema,
+  503: errorSchema,
+};
+
 const messages = {
   notFound: { error: 'not_found', message: 'Registration not found' },
   rateLimited: { error: 'rate_limited', message: 'Too many requests, try again later' },
+  upstream: { error: 'upstream_error', message: 'Vehicle data is unavailable right now' },
+  busy: { error: 'busy', message: 'Too many photos are being read, try again shortly' },
+  unavailable: { error: 'unavailable', message: 'The service is unavailable, try again shortly' },
 } satisfies Record<string, ErrorBody>;
 
-const notFoundBytes = Buffer.from(JSON.stringify(messages.notFound));
-const rateLimitedBytes = Buffer.from(JSON.stringify(messages.rateLimited));
-
-function sendError(reply: FastifyReply, status: number, error: string, message: string) {
-  const body: ErrorBody = { error, message };
+function sendError(reply: FastifyReply, status: number, body: ErrorBody) {
   return reply.code(status).type(jsonType).send(body);
 }
 
@@ -74,12 +100,12 @@ function sendLookup(reply: FastifyReply, result: LookupResult) {
     case 'found':
       return reply.code(200).type(jsonType).send(result.body);
     case 'not_found':
-      return reply.code(404).type(jsonType).send(notFoundBytes);
+      return sendError(reply, 404, messages.notFound);
     case 'rate_limited':
       reply.header('retry-after', String(result.retryAfterSeconds));
-      return reply.code(429).type(jsonType).send(rateLimitedBytes);
+      return sendError(reply, 429, messages.rateLimited);
     case 'upstream_error':
-      return sendError(reply, 502, 'upstream_error', 'Vehicle data is unavailable right now');
+      return sendError(reply, 502, messages.upstream);
   }
 }
 
@@ -95,126 +121,75 @@ function logUpstreamTrouble(request: FastifyRequest, result: LookupResult): void
   }
 }
 
-function isApiPath(url: string): boolean {
-  return apiPrefixes.some(
-    (prefix) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`),
-  );
-}
-
 function originMatcher(allowed: (string | RegExp)[]): (origin: string) => boolean {
   return (origin) =>
     allowed.some((entry) => (typeof entry === 'string' ? entry === origin : entry.test(origin)));
 }
 
-function clientAddress(request: IncomingMessage, trustProxy: boolean | string): string | undefined {
-  const socketAddress = request.socket.remoteAddress ?? '';
-  if (trustProxy === false) return socketAddress;
-  if (trustProxy === true) {
-    // Every hop is trusted, so the client is the first address in the chain.
-    const forwarded = request.headers['x-forwarded-for'];
-    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
-    return first || socketAddress;
+// Paths that belong to the API, never to the web app's pages.
+function isApiPath(path: string): boolean {
+  return ['/vrm', '/healthz'].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+// The app's own pages have no file extension; a missing file is a 404, never the page.
+function isPagePath(path: string): boolean {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.') && !isApiPath(path);
+}
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+function serveSite(site: Site, request: FastifyRequest, reply: FastifyReply) {
+  let path: string;
+  try {
+    path = decodeURIComponent(pathOf(request.url));
+  } catch {
+    return sendError(reply, 400, { error: 'bad_request', message: 'Malformed path' });
   }
-  // Finer trust rules are left to fastify (the lookups then take the ordinary route).
-  return undefined;
-}
-
-interface FastLane {
-  /** Answers the request and returns true, or returns false to leave it to fastify. */
-  handle(request: IncomingMessage, response: ServerResponse): boolean;
-}
-
-/**
- * GET /vrm for answers a source has at hand (the demo data, cached reports), answered straight on
- * node:http: this is the service's hot path, and the framework's per-request work would be most of
- * its cost. It keeps to the rules of the ordinary route: same limit, CORS, log line and bodies.
- */
-function fastLane(
-  source: VehicleSource,
-  limiter: RateLimiter | undefined,
-  originAllowed: (origin: string) => boolean,
-  logger: Logger,
-  trustProxy: boolean | string,
-): FastLane | undefined {
-  const peek = source.peek?.bind(source);
-  if (!peek) return undefined;
-  const logRequests = logger.isLevelEnabled('info');
-  return {
-    handle(request, response) {
-      const url = request.url ?? '';
-      if (request.method !== 'GET' || !url.startsWith('/vrm/')) return false;
-      const segment = url.slice(5);
-      if (segment.includes('/') || segment.includes('?') || segment.includes('#')) return false;
-      let decoded = segment;
-      if (segment.includes('%')) {
-        try {
-          decoded = decodeURIComponent(segment);
-        } catch {
-          return false;
-        }
-      }
-      const address = clientAddress(request, trustProxy);
-      if (address === undefined) return false;
-      const registration = normaliseRegistration(decoded);
-      const body = registration === undefined ? null : peek(registration);
-      if (body === undefined) return false;
-
-      const started = logRequests ? performance.now() : 0;
-      const retryAfter = limiter ? limiter.take(address) : 0;
-      const headers: Record<string, string | number> = { 'content-type': jsonType, vary: 'Origin' };
-      const origin = request.headers.origin;
-      if (origin !== undefined && originAllowed(origin)) {
-        headers['access-control-allow-origin'] = origin;
-      }
-      let status: number;
-      let payload: Buffer;
-      if (retryAfter > 0) {
-        status = 429;
-        payload = rateLimitedBytes;
-        headers['retry-after'] = retryAfter;
-      } else {
-        status = body === null ? 404 : 200;
-        payload = body ?? notFoundBytes;
-      }
-      headers['content-length'] = payload.length;
-      response.writeHead(status, headers);
-      response.end(payload);
-      if (logRequests) {
-        logger.info(
-          {
-            req: { method: 'GET', url: redactUrl(url), remoteAddress: address },
-            res: { statusCode: status },
-            responseTime: performance.now() - started,
-          },
-          'request completed',
-        );
-      }
-      return true;
-    },
-  };
+  const file = site.files.get(path) ?? (isPagePath(path) ? site.index : undefined);
+  if (!file) return sendError(reply, 404, { error: 'not_found', message: 'Not found' });
+  const encoding = chooseEncoding(request.headers['accept-encoding'], file);
+  reply.header('cache-control', file.cacheControl);
+  if (file.bodies.br || file.bodies.gzip) reply.header('vary', 'Accept-Encoding');
+  reply.header('etag', etagFor(file, encoding));
+  if (notModified(request.headers['if-none-match'], file)) return reply.code(304).send();
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.code(200).type(file.type).send(file.bodies[encoding]);
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { source, plateReader } = options;
   const trustProxy = options.trustProxy ?? false;
-  const logger = createLogger(options.logLevel ?? 'info', options.logStream);
+  if ((trustProxy as unknown) === true) {
+    throw new Error('trustProxy true would let any client choose its own address');
+  }
+  const state = options.state ?? memoryState();
+  const logger = options.logger ?? createLogger(options.logLevel ?? 'info', options.logStream);
   const limit = options.rateLimit === undefined ? defaultRateLimit : options.rateLimit;
-  const limiter = limit ? new RateLimiter(limit) : undefined;
   const originAllowed = originMatcher(options.corsOrigins ?? loopbackOrigins);
-  const lane = fastLane(source, limiter, originAllowed, logger, trustProxy);
+  const site = options.webRoot ? await loadSite(options.webRoot) : undefined;
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     logController: new RedactingLogController(),
-    trustProxy,
+    // A hop count trusts that many proxies nearest this server, as fastify's own number does.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
     forceCloseConnections: 'idle',
-    serverFactory: (handler) =>
-      createServer((request, response) => {
-        if (!lane?.handle(request, response)) handler(request, response);
-      }),
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof RateLimitError) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
+      return error.statusCode === 429
+        ? sendError(reply, 429, messages.rateLimited)
+        : sendError(reply, 503, messages.unavailable);
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
@@ -222,10 +197,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (status >= 500) {
       // The error's own text may quote the request; keep to its kind.
       request.log.error({ errorCode: error.code, errorName: error.name }, 'request failed');
-      return sendError(reply, 500, 'internal_error', 'Something went wrong');
+      return sendError(reply, 500, { error: 'internal_error', message: 'Something went wrong' });
     }
-    if (status === 413) return sendError(reply, 413, 'too_large', 'The photo is too large');
-    return sendError(reply, status, 'bad_request', error.message);
+    if (status === 413)
+      return sendError(reply, 413, { error: 'too_large', message: 'The photo is too large' });
+    if (status === 415) {
+      return sendError(reply, 415, {
+        error: 'unsupported_type',
+        message: 'Send the photo as application/octet-stream',
+      });
+    }
+    return sendError(reply, status, { error: 'bad_request', message: error.message });
   });
 
   await app.register(cors, {
@@ -234,24 +216,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // One allowance per client across both lookups; health checks and web files are free.
-  const limited = limiter
-    ? {
-        onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-          const retryAfter = limiter.take(request.ip);
-          if (retryAfter === 0) return done();
-          reply.header('retry-after', String(retryAfter));
-          reply.code(429).type(jsonType).send(rateLimitedBytes);
-        },
-      }
-    : {};
+  if (limit) {
+    await registerRateLimit(app, {
+      limit,
+      redis: state.redis,
+      whenRedisDown: options.rateLimitWhenRedisDown,
+    });
+  }
+  const free = { config: { rateLimit: false as const } };
 
-  app.get('/healthz', async (_request, reply) => {
-    return reply.type(jsonType).send({ status: 'ok', source: source.name });
+  app.get('/healthz', free, async (_request, reply) => {
+    const redis = state.health();
+    return reply
+      .type(jsonType)
+      .send({ status: redis === 'down' ? 'degraded' : 'ok', source: source.name, redis });
   });
 
   app.get<{ Params: { registration: string } }>(
     '/vrm/:registration',
-    limited,
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { registration: { type: 'string', maxLength: 64 } },
+          required: ['registration'],
+        },
+        response: lookupResponses,
+      },
+    },
     async (request, reply) => {
       const registration = normaliseRegistration(request.params.registration);
       if (!registration) return sendLookup(reply, { kind: 'not_found' });
@@ -263,50 +255,64 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const anprBodyLimit = options.anprBodyLimit ?? defaultAnprBodyLimit;
   const maxCandidates = options.anprMaxCandidates ?? 5;
+  const refuseBusy = (reply: FastifyReply, error: ReaderBusyError) => {
+    reply.header('retry-after', String(error.retryAfterSeconds));
+    return sendError(reply, 503, messages.busy);
+  };
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/octet-stream',
       { parseAs: 'buffer', bodyLimit: anprBodyLimit },
       (_request, body, done) => done(null, body),
     );
-    scope.post('/anpr', { ...limited, bodyLimit: anprBodyLimit }, async (request, reply) => {
-      const photo = request.body;
-      if (!Buffer.isBuffer(photo) || photo.length === 0) {
-        return sendLookup(reply, { kind: 'not_found' });
-      }
-      let candidates: string[];
-      try {
-        candidates = await plateReader.read(photo);
-      } catch (error) {
-        // An unreadable photo is "no plate", not a server fault.
-        request.log.warn({ errorName: (error as Error).name }, 'plate reading failed');
-        candidates = [];
-      }
-      let failure: LookupResult | undefined;
-      for (const candidate of candidates.slice(0, maxCandidates)) {
-        const registration = normaliseRegistration(candidate);
-        if (!registration) continue;
-        const result = await source.lookup(registration);
-        logUpstreamTrouble(request, result);
-        if (result.kind === 'found') return sendLookup(reply, result);
-        if (result.kind !== 'not_found') failure ??= result;
-      }
-      // Only say "not found" when every candidate was actually checked.
-      return sendLookup(reply, failure ?? { kind: 'not_found' });
-    });
+    scope.post(
+      '/anpr',
+      {
+        bodyLimit: anprBodyLimit,
+        schema: { response: lookupResponses },
+        // Refused before the photo is read off the network when no reader could take it.
+        onRequest: async (_request, reply) => {
+          if (!plateReader.full) return;
+          await refuseBusy(reply, new ReaderBusyError(plateReader.retryAfterSeconds?.() ?? 1));
+          return reply;
+        },
+      },
+      async (request, reply) => {
+        const photo = request.body;
+        if (!Buffer.isBuffer(photo) || photo.length === 0) {
+          return sendLookup(reply, { kind: 'not_found' });
+        }
+        let candidates: string[];
+        try {
+          candidates = await plateReader.read(photo);
+        } catch (error) {
+          if (error instanceof ReaderBusyError) return refuseBusy(reply, error);
+          // An unreadable photo is "no plate", not a server fault.
+          request.log.warn({ errorName: (error as Error).name }, 'plate reading failed');
+          candidates = [];
+        }
+        let failure: LookupResult | undefined;
+        for (const candidate of candidates.slice(0, maxCandidates)) {
+          const registration = normaliseRegistration(candidate);
+          if (!registration) continue;
+          const result = await source.lookup(registration);
+          logUpstreamTrouble(request, result);
+          if (result.kind === 'found') return sendLookup(reply, result);
+          if (result.kind !== 'not_found') failure ??= result;
+        }
+        // Only say "not found" when every candidate was actually checked.
+        return sendLookup(reply, failure ?? { kind: 'not_found' });
+      },
+    );
   });
 
-  if (options.webRoot) {
-    await app.register(fastifyStatic, { root: options.webRoot, wildcard: true });
+  if (site) {
+    app.get('/*', free, async (request, reply) => serveSite(site, request, reply));
   }
 
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (options.webRoot && isPage && !isApiPath(request.url)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return sendError(reply, 404, 'not_found', 'Not found');
-  });
+  app.setNotFoundHandler((_request: FastifyRequest, reply: FastifyReply) =>
+    sendError(reply, 404, { error: 'not_found', message: 'Not found' }),
+  );
 
   app.addHook('onClose', async () => {
     await source.close?.();

@@ -85,10 +85,5 @@ export interface VehicleSource {
   readonly name: string;
   /** `registration` is already normalised: upper case, no spaces, letters and digits only. */
   lookup(registration: string): Promise<LookupResult>;
-  /**
-   * The answer when it is at hand without waiting: the report bytes, `null` for "not found", or
-   * `undefined` when only `lookup` can tell. Lets the server answer such lookups on its fast lane.
-   */
-  peek?(registration: string): Buffer | null | undefined;
   close?(): Promise<void>;
 }

@@ -1,5 +1,7 @@
 // Reports built from the DVLA Vehicle Enquiry Service and the DVSA MOT History API together.
 import type { UkGovCredentials } from '../config.ts';
+import { ReportCache } from '../state/report_cache.ts';
+import { MemoryStore, type StateStore } from '../state/store.ts';
 import { londonToday } from './calendar.ts';
 import { MotClient, TokenProvider, VesClient, type UpstreamOutcome } from './uk_gov/clients.ts';
 import { buildReport } from './uk_gov/report_builder.ts';
@@ -9,14 +11,10 @@ export interface UkGovSourceOptions {
   credentials: UkGovCredentials;
   /** How long an answer is reused for the same registration; 0 turns the cache off. */
   cacheTtlSeconds: number;
-  maxCacheEntries?: number;
+  /** Shared state for the cache, the token and the back-off; this process's memory when absent. */
+  store?: StateStore;
   now?: () => number;
   timeoutMs?: number;
-}
-
-interface CacheEntry {
-  result: LookupResult;
-  expiresAt: number;
 }
 
 export class UkGovSource implements VehicleSource {
@@ -25,14 +23,16 @@ export class UkGovSource implements VehicleSource {
   private readonly ves: VesClient;
   private readonly mot: MotClient;
   private readonly now: () => number;
-  private readonly cache = new Map<string, CacheEntry>();
+  private readonly cache: ReportCache;
   private readonly inFlight = new Map<string, Promise<LookupResult>>();
   private dayMemo = { minute: -1, day: 0 };
 
   constructor(private readonly options: UkGovSourceOptions) {
     const { credentials: c, timeoutMs } = options;
     this.now = options.now ?? Date.now;
-    const common = { now: this.now, timeoutMs };
+    const store = options.store ?? new MemoryStore();
+    this.cache = new ReportCache(store, this.now);
+    const common = { now: this.now, timeoutMs, store };
     this.ves = new VesClient({ ...common, apiKey: c.vesApiKey, baseUrl: c.vesBaseUrl });
     this.tokens = new TokenProvider({
       ...common,
@@ -57,44 +57,35 @@ export class UkGovSource implements VehicleSource {
     return this.dayMemo.day;
   }
 
-  peek(registration: string): Buffer | null | undefined {
-    const now = this.now();
-    const cached = this.cache.get(`${this.today(now)}:${registration}`);
-    if (!cached || cached.expiresAt <= now) return undefined;
-    const { result } = cached;
-    return result.kind === 'found' ? result.body : result.kind === 'not_found' ? null : undefined;
-  }
-
   lookup(registration: string): Promise<LookupResult> {
-    const now = this.now();
-    const today = this.today(now);
+    const today = this.today(this.now());
     // Day-relative texts ("Due in 3 days") go stale at midnight, so the day is part of the key.
-    const key = `${today}:${registration}`;
-    const cached = this.cache.get(key);
-    if (cached && cached.expiresAt > now) return Promise.resolve(cached.result);
+    const key = ReportCache.key(today, registration);
     const running = this.inFlight.get(key);
     if (running) return running;
-    const lookup = this.fetchAndBuild(registration, today)
-      .then((result) => {
-        this.remember(key, result);
-        return result;
-      })
-      .finally(() => this.inFlight.delete(key));
+    const lookup = this.cachedOrFetched(key, registration, today).finally(() =>
+      this.inFlight.delete(key),
+    );
     this.inFlight.set(key, lookup);
     return lookup;
   }
 
-  private remember(key: string, result: LookupResult): void {
+  private async cachedOrFetched(
+    key: string,
+    registration: string,
+    today: number,
+  ): Promise<LookupResult> {
     const ttlMs = this.options.cacheTtlSeconds * 1000;
-    // Only settled answers are kept; trouble upstream is asked about again next time.
-    if (ttlMs <= 0 || (result.kind !== 'found' && result.kind !== 'not_found')) return;
-    this.cache.delete(key);
-    this.cache.set(key, { result, expiresAt: this.now() + ttlMs });
-    const max = this.options.maxCacheEntries ?? 10_000;
-    while (this.cache.size > max) {
-      const oldest = this.cache.keys().next().value as string;
-      this.cache.delete(oldest);
+    if (ttlMs > 0) {
+      const cached = await this.cache.get(key);
+      if (cached) return cached;
     }
+    const result = await this.fetchAndBuild(registration, today);
+    // Only settled answers are kept; trouble upstream is asked about again next time.
+    if (ttlMs > 0 && (result.kind === 'found' || result.kind === 'not_found')) {
+      await this.cache.set(key, result, ttlMs);
+    }
+    return result;
   }
 
   private async fetchAndBuild(registration: string, today: number): Promise<LookupResult> {

@@ -1,5 +1,7 @@
 // HTTP clients for the DVLA Vehicle Enquiry Service and the DVSA MOT History API.
-import { randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
+
+import { MemoryStore, type StateStore } from '../../state/store.ts';
 
 import {
   isObject,
@@ -16,6 +18,8 @@ export type UpstreamOutcome<T> =
   | { kind: 'error'; reason: string };
 
 export interface ClientOptions {
+  /** Where back-off (and the token) is kept; this process's memory when absent. */
+  store?: StateStore;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
   timeoutMs?: number;
@@ -24,33 +28,51 @@ export interface ClientOptions {
 
 const defaultTimeoutMs = 10_000;
 
-/** Holds an upstream off after it said "too many requests", doubling the wait while it keeps saying so. */
+/**
+ * Holds an upstream off after it said "too many requests", doubling the wait while it keeps saying
+ * so. Kept in the shared store, so that every instance holds off together.
+ */
 export class Backoff {
-  private until = 0;
-  private level = 0;
+  // The level last seen, so that a success writes only when there is something to reset.
+  private seenLevel = 0;
 
   constructor(
+    private readonly store: StateStore,
+    private readonly key: string,
     private readonly now: () => number,
     private readonly baseMs = 2_000,
     private readonly maxMs = 5 * 60_000,
   ) {}
 
+  private async read(): Promise<{ until: number; level: number }> {
+    const [until = 0, level = 0] = ((await this.store.get(this.key)) ?? '')
+      .split(':')
+      .map((part) => Number(part) || 0);
+    this.seenLevel = level;
+    return { until, level };
+  }
+
   /** Seconds still to wait, 0 when a call may go ahead. */
-  remainingSeconds(): number {
-    const left = this.until - this.now();
+  async remainingSeconds(): Promise<number> {
+    const left = (await this.read()).until - this.now();
     return left > 0 ? Math.ceil(left / 1000) : 0;
   }
 
   /** Records a refusal and returns the seconds to wait. */
-  refused(minimumMs = 0): number {
-    const wait = Math.max(minimumMs, Math.min(this.maxMs, this.baseMs * 2 ** this.level));
-    this.level = Math.min(this.level + 1, 16);
-    this.until = this.now() + wait;
+  async refused(minimumMs = 0): Promise<number> {
+    const { level } = await this.read();
+    const wait = Math.max(minimumMs, Math.min(this.maxMs, this.baseMs * 2 ** level));
+    const next = Math.min(level + 1, 16);
+    // The level is remembered for a while after the wait, so that a refusal soon after doubles it.
+    await this.store.set(this.key, `${this.now() + wait}:${next}`, wait + 2 * this.maxMs);
+    this.seenLevel = next;
     return Math.ceil(wait / 1000);
   }
 
-  succeeded(): void {
-    this.level = 0;
+  async succeeded(): Promise<void> {
+    if (this.seenLevel === 0) return;
+    this.seenLevel = 0;
+    await this.store.set(this.key, '0:0', 1_000);
   }
 }
 
@@ -87,12 +109,13 @@ export class VesClient {
   private readonly fetchImpl: typeof fetch;
 
   constructor(private readonly options: VesClientOptions) {
-    this.backoff = new Backoff(options.now ?? Date.now);
+    const store = options.store ?? new MemoryStore();
+    this.backoff = new Backoff(store, 'backoff:ves', options.now ?? Date.now);
     this.fetchImpl = options.fetchImpl ?? fetch;
   }
 
   async lookup(registration: string): Promise<UpstreamOutcome<VesVehicle>> {
-    const wait = this.backoff.remainingSeconds();
+    const wait = await this.backoff.remainingSeconds();
     if (wait > 0) return { kind: 'rate_limited', retryAfterSeconds: wait };
     // The registration goes in the body: it is personal data and stays out of URLs.
     const response = await send(
@@ -115,17 +138,17 @@ export class VesClient {
     switch (response.status) {
       case 200: {
         const vehicle = readVesVehicle(body);
-        this.backoff.succeeded();
+        await this.backoff.succeeded();
         return vehicle
           ? { kind: 'ok', value: vehicle }
           : { kind: 'error', reason: 'VES answer unreadable' };
       }
       case 400: // a mark that cannot exist is a mark that is not found
       case 404:
-        this.backoff.succeeded();
+        await this.backoff.succeeded();
         return { kind: 'not_found' };
       case 429:
-        return { kind: 'rate_limited', retryAfterSeconds: this.backoff.refused() };
+        return { kind: 'rate_limited', retryAfterSeconds: await this.backoff.refused() };
       default:
         return { kind: 'error', reason: `VES status ${response.status}` };
     }
@@ -141,23 +164,47 @@ export interface TokenOptions extends ClientOptions {
   scope: string;
 }
 
-/** OAuth 2.0 client-credentials token, cached until shortly before it runs out. */
+const tokenKey = 'mot-token';
+const tokenLockKey = 'mot-token:lock';
+// Longer than a token request may take, so that a holder that died frees the lock in time.
+const tokenLockMs = 15_000;
+const tokenPollMs = 50;
+
+interface HeldToken {
+  value: string;
+  refreshAt: number;
+  /** The text kept in the store, to drop exactly this token later. */
+  stored: string;
+}
+
+/**
+ * OAuth 2.0 client-credentials token, cached until shortly before it runs out. With a shared store
+ * the instances share one token, and a lock lets one of them at a time fetch a new one while the
+ * others wait for it. The token is kept sealed (AES-256-GCM under a key derived from the client
+ * secret), as a bearer token in the clear would let anyone who reads the store call the API.
+ */
 export class TokenProvider {
-  private token?: { value: string; refreshAt: number };
+  private token?: HeldToken;
   private pending?: Promise<string>;
   private readonly now: () => number;
   private readonly fetchImpl: typeof fetch;
+  private readonly store: StateStore;
+  private readonly sealKey: Buffer;
   issued = 0;
 
   constructor(private readonly options: TokenOptions) {
     this.now = options.now ?? Date.now;
     this.fetchImpl = options.fetchImpl ?? fetch;
+    this.store = options.store ?? new MemoryStore();
+    this.sealKey = Buffer.from(
+      hkdfSync('sha256', options.clientSecret, options.clientId, 'vemora mot token', 32),
+    );
   }
 
   get(): Promise<string> {
     if (this.token && this.now() < this.token.refreshAt) return Promise.resolve(this.token.value);
     // Concurrent lookups share one token request.
-    this.pending ??= this.fetchToken().finally(() => {
+    this.pending ??= this.obtain().finally(() => {
       this.pending = undefined;
     });
     return this.pending;
@@ -165,7 +212,70 @@ export class TokenProvider {
 
   /** Drops the cached token if it is still `value` (another request may have replaced it). */
   invalidate(value: string): void {
-    if (this.token?.value === value) this.token = undefined;
+    const held = this.token;
+    if (held?.value !== value) return;
+    this.token = undefined;
+    void this.store.release(tokenKey, held.stored);
+  }
+
+  private async shared(): Promise<HeldToken | undefined> {
+    const stored = await this.store.get(tokenKey);
+    if (stored === undefined) return undefined;
+    const held = this.unseal(stored);
+    return held && this.now() < held.refreshAt ? held : undefined;
+  }
+
+  private async obtain(): Promise<string> {
+    const giveUpAt = Date.now() + tokenLockMs + 1_000;
+    const holder = randomUUID();
+    for (;;) {
+      const found = await this.shared();
+      if (found) {
+        this.token = found;
+        return found.value;
+      }
+      if (await this.store.claim(tokenLockKey, holder, tokenLockMs)) {
+        try {
+          // Another instance may have stored one between the look and the claim.
+          const late = await this.shared();
+          if (late) {
+            this.token = late;
+            return late.value;
+          }
+          return await this.fetchToken();
+        } finally {
+          await this.store.release(tokenLockKey, holder);
+        }
+      }
+      // Past the lock's lifetime the holder is gone or stuck: fetch one without it.
+      if (Date.now() > giveUpAt) return this.fetchToken();
+      await new Promise((resolve) => setTimeout(resolve, tokenPollMs));
+    }
+  }
+
+  private seal(text: string): string {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.sealKey, iv);
+    const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    return [iv, cipher.getAuthTag(), sealed].map((part) => part.toString('base64url')).join('.');
+  }
+
+  private unseal(stored: string): HeldToken | undefined {
+    try {
+      const [iv = '', tag = '', sealed = ''] = stored.split('.');
+      const decipher = createDecipheriv('aes-256-gcm', this.sealKey, Buffer.from(iv, 'base64url'));
+      decipher.setAuthTag(Buffer.from(tag, 'base64url'));
+      const text = Buffer.concat([
+        decipher.update(Buffer.from(sealed, 'base64url')),
+        decipher.final(),
+      ]).toString('utf8');
+      const { value, refreshAt } = JSON.parse(text) as { value: unknown; refreshAt: unknown };
+      if (typeof value !== 'string' || typeof refreshAt !== 'number') return undefined;
+      return { value, refreshAt, stored };
+    } catch {
+      // sealed under another secret, or damaged: fetch a fresh one
+      return undefined;
+    }
   }
 
   private async fetchToken(): Promise<string> {
@@ -199,9 +309,13 @@ export class TokenProvider {
     const lifetimeS = Number.isFinite(expiresIn) && expiresIn > 0 ? expiresIn : 300;
     // Renew a minute early (or a tenth of the lifetime for short-lived tokens).
     const marginS = Math.min(60, lifetimeS / 10);
-    this.token = { value: body.access_token, refreshAt: this.now() + (lifetimeS - marginS) * 1000 };
+    const value = body.access_token;
+    const refreshAt = this.now() + (lifetimeS - marginS) * 1000;
+    const stored = this.seal(JSON.stringify({ value, refreshAt }));
+    this.token = { value, refreshAt, stored };
     this.issued += 1;
-    return body.access_token;
+    await this.store.set(tokenKey, stored, (lifetimeS - marginS) * 1000);
+    return value;
   }
 }
 
@@ -225,12 +339,13 @@ export class MotClient {
   private readonly fetchImpl: typeof fetch;
 
   constructor(private readonly options: MotClientOptions) {
-    this.backoff = new Backoff(options.now ?? Date.now);
+    const store = options.store ?? new MemoryStore();
+    this.backoff = new Backoff(store, 'backoff:mot', options.now ?? Date.now);
     this.fetchImpl = options.fetchImpl ?? fetch;
   }
 
   async lookup(registration: string): Promise<UpstreamOutcome<MotVehicle>> {
-    const wait = this.backoff.remainingSeconds();
+    const wait = await this.backoff.remainingSeconds();
     if (wait > 0) return { kind: 'rate_limited', retryAfterSeconds: wait };
     const first = await this.ask(registration);
     if (first.kind !== 'token_expired') return first;
@@ -272,14 +387,14 @@ export class MotClient {
     switch (response.status) {
       case 200: {
         const vehicle = readMotVehicle(body);
-        this.backoff.succeeded();
+        await this.backoff.succeeded();
         return vehicle
           ? { kind: 'ok', value: vehicle }
           : { kind: 'error', reason: 'MOT answer unreadable' };
       }
       case 400:
       case 404:
-        this.backoff.succeeded();
+        await this.backoff.succeeded();
         return { kind: 'not_found' };
       case 403:
         if (code.endsWith('FB-02')) return { kind: 'token_expired', token };
@@ -288,7 +403,7 @@ export class MotClient {
         // RL-01 is the daily allowance: no point asking again for a while.
         return {
           kind: 'rate_limited',
-          retryAfterSeconds: this.backoff.refused(code.endsWith('RL-01') ? 15 * 60_000 : 0),
+          retryAfterSeconds: await this.backoff.refused(code.endsWith('RL-01') ? 15 * 60_000 : 0),
         };
       default:
         return { kind: 'error', reason: `MOT status ${response.status} ${code}`.trim() };

@@ -1,0 +1,36 @@
+// The plate worker for runs from the TypeScript sources (development, tests). Node 20 applies no
+// module hooks in worker threads, so tsx can only compile a worker's files as CommonJS, where
+// `import.meta.resolve` (which finds the model files) does not exist. The worker and what it
+// imports are therefore bundled, as an ES module, next to the installed packages it resolves.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serviceDir = fileURLToPath(new URL('../../', import.meta.url));
+
+export async function bundledWorker(entry: URL): Promise<string> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [fileURLToPath(entry)],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'silent',
+  });
+  const code = result.outputFiles[0]?.contents;
+  if (!code) throw new Error('the plate worker did not bundle');
+  // Named by content, so that processes started together share one file without racing.
+  const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
+  const file = join(serviceDir, 'node_modules/.cache/vemora', `plate-worker-${hash}.mjs`);
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true });
+    const temporary = `${file}.${process.pid}.tmp`;
+    writeFileSync(temporary, code);
+    renameSync(temporary, file);
+  }
+  return file;
+}

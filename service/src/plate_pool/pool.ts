@@ -1,0 +1,109 @@
+// Plate photos read on a pool of worker threads, so that a burst of photos never holds up the
+// event loop (and with it every other lookup). The queue in front of the workers is bounded: past
+// it a photo is refused at once with ReaderBusyError rather than left waiting.
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+
+import { Piscina } from 'piscina';
+
+import type { PlateReader } from '../anpr/plate_reader.ts';
+import { ReaderBusyError } from './busy.ts';
+import type { PlateTask } from './worker.ts';
+
+export interface PlatePoolOptions {
+  /** Worker threads; default the number of cores less one (for the event loop), at least one. */
+  threads?: number;
+  /** Photos waiting for a free worker at most; default four per worker. */
+  maxQueue?: number;
+}
+
+export function defaultThreads(): number {
+  return Math.max(1, availableParallelism() - 1);
+}
+
+// From the build the workers load the compiled file beside this one; from the sources, a bundle
+// of it (see dev_worker.ts).
+const fromSource = import.meta.url.endsWith('.ts');
+
+async function workerFile(): Promise<string> {
+  if (!fromSource) return fileURLToPath(new URL('./worker.js', import.meta.url));
+  const { bundledWorker } = await import('./dev_worker.ts');
+  return bundledWorker(new URL('./worker.ts', import.meta.url));
+}
+
+export class PlatePool implements PlateReader {
+  readonly threads: number;
+  readonly maxQueue: number;
+  private readonly pool: Promise<Piscina<PlateTask, string[]>>;
+  private readonly recentMs: number[] = [];
+  private inFlight = 0;
+
+  constructor(options: PlatePoolOptions = {}) {
+    this.threads = Math.max(1, Math.floor(options.threads ?? defaultThreads()));
+    this.maxQueue = Math.max(0, Math.floor(options.maxQueue ?? this.threads * 4));
+    this.pool = workerFile().then(
+      (filename) =>
+        new Piscina({
+          filename,
+          // No tsx in the workers: they run plain JavaScript either way.
+          execArgv: [],
+          minThreads: this.threads,
+          maxThreads: this.threads,
+          maxQueue: this.maxQueue,
+          // Threads stay up: each holds a loaded model, which is slow to load again.
+          idleTimeout: 2 ** 31 - 1,
+        }),
+    );
+  }
+
+  /** Resolves once a worker has loaded the reader (rejects when it cannot). */
+  async ready(): Promise<void> {
+    await (await this.pool).run({});
+  }
+
+  /** True when a photo sent now would be refused: every worker busy and the queue full. */
+  get full(): boolean {
+    return this.inFlight >= this.threads + this.maxQueue;
+  }
+
+  async read(photo: Buffer): Promise<string[]> {
+    if (this.full) throw new ReaderBusyError(this.retryAfterSeconds());
+    // A copy of its own, handed over to the worker rather than cloned again.
+    const bytes = new Uint8Array(photo);
+    const started = performance.now();
+    this.inFlight += 1;
+    try {
+      const candidates = await (
+        await this.pool
+      ).run({ photo: bytes }, { transferList: [bytes.buffer as ArrayBuffer] });
+      this.remember(performance.now() - started);
+      return candidates;
+    } catch (error) {
+      if ((error as Error).message === 'Task queue is at limit') {
+        throw new ReaderBusyError(this.retryAfterSeconds());
+      }
+      throw error;
+    } finally {
+      this.inFlight -= 1;
+    }
+  }
+
+  private remember(ms: number): void {
+    this.recentMs.push(ms);
+    if (this.recentMs.length > 32) this.recentMs.shift();
+  }
+
+  /** About how long the queue ahead takes to clear, in whole seconds. */
+  retryAfterSeconds(): number {
+    const typical =
+      this.recentMs.length === 0
+        ? 1_000
+        : this.recentMs.reduce((sum, ms) => sum + ms, 0) / this.recentMs.length;
+    const ahead = Math.max(this.inFlight, this.threads);
+    return Math.max(1, Math.min(60, Math.ceil((ahead * typical) / this.threads / 1000)));
+  }
+
+  async close(): Promise<void> {
+    await (await this.pool).close();
+  }
+}
