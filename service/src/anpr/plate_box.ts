@@ -216,16 +216,13 @@ function runOn(
 }
 
 /** Share of the band's rows (across the row) that cross dark character strokes. */
-function inkSpan(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Face): number {
+export function inkSpan(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Face): number {
   const { width, height } = image;
   const h = region.vMax - region.vMin;
-  const dark = face.luma * 0.55;
-  let rows = 0;
-  let inked = 0;
+  const rows: number[][] = [];
+  const all: number[] = [];
   for (let v = region.vMin + 0.05 * h; v < region.vMax - 0.04 * h; v += h / 20) {
-    rows++;
-    let hits = 0;
-    let n = 0;
+    const row: number[] = [];
     // The inner part only: a dark frame round a bright board must not count as strokes.
     for (let k = 0; k < 64; k++) {
       const u = region.uMin + (0.1 + ((k + 0.5) / 64) * 0.8) * (region.uMax - region.uMin);
@@ -233,12 +230,23 @@ function inkSpan(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Fa
       const xi = Math.round(x);
       const yi = Math.round(y);
       if (xi < 0 || yi < 0 || xi >= width || yi >= height) continue;
-      n++;
-      if (lum[yi * width + xi] < dark) hits++;
+      row.push(lum[yi * width + xi]);
     }
-    if (n > 0 && hits >= Math.max(2, 0.04 * n)) inked++;
+    rows.push(row);
+    all.push(...row);
   }
-  return rows > 0 ? inked / rows : 0;
+  if (all.length === 0) return 0;
+  all.sort((a, b) => a - b);
+  // Strokes are the band's darkest values; bloom and fog lift them, so halfway to the face.
+  const darkest = all[Math.floor(all.length * 0.05)];
+  if (face.luma - darkest < 25) return 0;
+  const dark = (darkest + face.luma) / 2;
+  let inked = 0;
+  for (const row of rows) {
+    const hits = row.filter((l) => l < dark).length;
+    if (row.length > 0 && hits >= Math.max(2, 0.04 * row.length)) inked++;
+  }
+  return inked / rows.length;
 }
 
 // Largest face margins a plate shows: 16 mm of 79 (0.2), more with a dealer line under the
@@ -247,6 +255,8 @@ const MAX_MARGIN = 0.45;
 const MAX_MARGINS = 0.75;
 // Characters and spaces of a full one-line plate span at most about 6 character heights.
 const MAX_LENGTH = 6.4;
+// Rows of the band that must cross strokes (noise and blur thin the top and bottom).
+const MIN_INK_SPAN = 0.65;
 
 /** Measures the face round a row, widens the row to the face's ends and says if it is a plate. */
 export function checkPlate(
@@ -267,7 +277,7 @@ export function checkPlate(
     below <= MAX_MARGIN &&
     above + below <= MAX_MARGINS;
   // Characters fill their band from top to bottom; a whole board taken for a face does not.
-  if (plate && inkSpan(image, lum, region, face) < 0.75) plate = false;
+  if (plate && inkSpan(image, lum, region, face) < MIN_INK_SPAN) plate = false;
   let widened = region;
   if (plate || widenAnyway) {
     const length = region.uMax - region.uMin;

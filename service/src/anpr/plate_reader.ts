@@ -26,6 +26,8 @@ const ROWS_READ = 5;
 const SINGLES_KEPT = 12;
 const PAIRS_CHECKED = 8;
 const SURE = 0.9;
+// A plate's best reading must be at least this sure; a guess could name somebody else's car.
+const ACCEPT = 0.72;
 // Below this a line is read again with its contrast stretched.
 const RETRY_BELOW = 0.85;
 // Log-probability below a row's best reading beyond which its other readings are dropped.
@@ -119,7 +121,7 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
     if (upper.readings.length === 0 || lower.readings.length === 0) continue;
     const readings = [...upper.readings, ...lower.readings];
     const candidates = correctReadings(readings, upper.readings.length);
-    if (candidates.length === 0) continue;
+    if (sureness(candidates) < ACCEPT) continue;
     rows.push({ region: pair.top, raw: rawText(readings), candidates });
     read.push(pair.top, pair.bottom);
   }
@@ -130,7 +132,9 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
     const check = checkPlate(image, lum, region);
     if (!check.plate) continue;
     tried++;
-    const { readings, candidates } = await readLine(recogniser, image, check.region, true);
+    const line = await readLine(recogniser, image, check.region, true);
+    const { readings } = line;
+    const candidates = sureness(line.candidates) >= ACCEPT ? line.candidates : [];
     rows.push({ region: check.region, raw: rawText(readings), candidates });
     if (candidates.length > 0) read.push(check.region);
     // A plainly read plate ends the search; signs and clutter never read this well.
