@@ -1,8 +1,10 @@
 // GET /vrm latency while plate photos are being read: the service (src/main.ts, demo source) is
 // paced with a steady stream of lookups, first alone, then beside a burst of POST /anpr photos
 // from as many concurrent clients as the machine has cores. Phases alternate and each condition's
-// samples are pooled; p50 and p99 of each are printed, with their ratio.
-import { spawn, type ChildProcess } from 'node:child_process';
+// samples are pooled; p50 and p99 of each are printed, with their ratio. Where the machine allows
+// it, the load generator keeps to one CPU and the service has the others (as it would have its
+// own machine or container), so that the generator is not what the photos slow down.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -16,7 +18,10 @@ const photoDir = join(serviceDir, 'src/anpr/__fixtures__');
 const lookupsPerSecond = 400;
 const phaseSeconds = 6;
 const phasePairs = 2;
-const photoClients = availableParallelism();
+const cores = availableParallelism();
+const photoClients = cores;
+const pinning =
+  process.platform === 'linux' && cores >= 3 && spawnSync('taskset', ['-V']).status === 0;
 
 interface Answer {
   status: number;
@@ -52,7 +57,12 @@ function send(base: URL, method: string, path: string, body?: Buffer): Promise<A
 }
 
 async function startService(): Promise<{ child: ChildProcess; url: URL }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  if (pinning) {
+    spawnSync('taskset', ['-a', '-p', '-c', '0', String(process.pid)]);
+    command.unshift('taskset', '-c', `1-${cores - 1}`);
+  }
+  const child = spawn(command[0] as string, command.slice(1), {
     cwd: serviceDir,
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '1000000000' },
     stdio: ['ignore', 'pipe', 'inherit'],

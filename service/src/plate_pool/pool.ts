@@ -50,6 +50,8 @@ export class PlatePool implements PlateReader {
           minThreads: this.threads,
           maxThreads: this.threads,
           maxQueue: this.maxQueue,
+          // Below the event loop's priority: a busy machine serves lookups first, photos after.
+          niceIncrement: 10,
           // Threads stay up: each holds a loaded model, which is slow to load again.
           idleTimeout: 2 ** 31 - 1,
         }),

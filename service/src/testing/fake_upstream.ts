@@ -434,6 +434,8 @@ export class FakeUpstream {
   readonly vehicles: Record<string, FakeVehicle>;
   readonly requests: RecordedRequest[] = [];
   tokenLifetimeSeconds: number;
+  /** How long the token endpoint takes to answer (to let requests overlap). */
+  tokenDelayMs = 0;
   private readonly validTokens = new Set<string>();
   private tokensIssued = 0;
   private expireNextMotToken = false;
@@ -490,6 +492,7 @@ export class FakeUpstream {
     const method = request.method ?? 'GET';
     if (method === 'POST' && /^\/[^/]+\/oauth2\/v2\.0\/token$/.test(url)) {
       this.requests.push({ service: 'token', method, url, headers: request.headers, body });
+      if (this.tokenDelayMs > 0) await new Promise((done) => setTimeout(done, this.tokenDelayMs));
       return this.token(url, body, response);
     }
     if (method === 'POST' && url === '/vehicle-enquiry/v1/vehicles') {
