@@ -38,3 +38,43 @@ jest.mock('expo-font', () => ({
   loadAsync: async () => undefined,
   useFonts: () => [true, null],
 }));
+
+// Local notifications: a scheduler in memory, permission granted on asking unless a test says
+// otherwise (through the jest.fn()s).
+jest.mock('expo-notifications', () => {
+  const scheduled = new Map<string, { content: unknown; trigger: unknown }>();
+  let next = 0;
+  const status = (granted: boolean, canAskAgain = true) => ({
+    status: granted ? 'granted' : canAskAgain ? 'undetermined' : 'denied',
+    granted,
+    canAskAgain,
+    expires: 'never',
+  });
+  return {
+    __esModule: true,
+    IosAuthorizationStatus: {
+      NOT_DETERMINED: 0,
+      DENIED: 1,
+      AUTHORIZED: 2,
+      PROVISIONAL: 3,
+      EPHEMERAL: 4,
+    },
+    AndroidImportance: { DEFAULT: 5, HIGH: 6 },
+    SchedulableTriggerInputTypes: { DATE: 'date', TIME_INTERVAL: 'timeInterval' },
+    getPermissionsAsync: jest.fn(async () => status(false)),
+    requestPermissionsAsync: jest.fn(async () => status(true)),
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    scheduleNotificationAsync: jest.fn(async (request: { content: unknown; trigger: unknown }) => {
+      const id = `notification-${++next}`;
+      scheduled.set(id, request);
+      return id;
+    }),
+    cancelScheduledNotificationAsync: jest.fn(async (id: string) => {
+      scheduled.delete(id);
+    }),
+    getAllScheduledNotificationsAsync: jest.fn(async () =>
+      [...scheduled].map(([identifier, request]) => ({ identifier, ...request })),
+    ),
+  };
+});
