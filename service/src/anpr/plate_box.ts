@@ -180,18 +180,23 @@ function margin(
   return reach;
 }
 
-/** How far the face runs on along the row past the characters at one end, in pixels. */
+/**
+ * How far the plate runs on along the row past the characters at one end, in pixels: while the
+ * face goes on above or below the band, up to the last stretch with character strokes in the
+ * band (a body of the face's colour goes on, but without strokes).
+ */
 function runOn(
   image: RgbImage,
   lum: Uint8Array,
   region: PlateRegion,
   face: Face,
   side: 1 | -1,
+  dark: number,
 ): number {
   const h = region.vMax - region.vMin;
   const step = 0.25 * h;
   const start = side > 0 ? region.uMax : region.uMin;
-  let reach = 0;
+  let inked = 0;
   for (let d = 0; d < 4.5 * h; d += step) {
     const u0 = start + side * d;
     const u1 = start + side * (d + step);
@@ -210,9 +215,59 @@ function runOn(
     );
     // Either side will do: a slightly wrong slant walks one strip off the face's edge.
     if (!sameFace(top, face, 0.3) && !sameFace(bottom, face, 0.3)) break;
-    reach = d + step;
+    if (strokes(image, lum, region, a, b, dark) >= 0.06) inked = d + step;
   }
-  return reach;
+  return inked > 0 ? inked + 0.1 * h : 0;
+}
+
+/**
+ * Share of stroke samples in the character band between u0 and u1: darker than `dark`, or
+ * clearly darker than the brightest there (strokes under glare are grey, not black).
+ */
+function strokes(
+  image: RgbImage,
+  lum: Uint8Array,
+  region: PlateRegion,
+  u0: number,
+  u1: number,
+  dark: number,
+): number {
+  const { width, height } = image;
+  const h = region.vMax - region.vMin;
+  const values: number[] = [];
+  for (let j = 0; j < 8; j++) {
+    const v = region.vMin + (0.1 + (j / 7) * 0.8) * h;
+    for (let k = 0; k < 6; k++) {
+      const [x, y] = at(region, u0 + ((k + 0.5) / 6) * (u1 - u0), v);
+      const xi = Math.round(x);
+      const yi = Math.round(y);
+      if (xi >= 0 && yi >= 0 && xi < width && yi < height) values.push(lum[yi * width + xi]);
+    }
+  }
+  if (values.length === 0) return 0;
+  const brightest = Math.max(...values);
+  const local = Math.max(dark, Math.min(brightest * 0.78, brightest - 18));
+  return values.filter((l) => l < local).length / values.length;
+}
+
+/** The band's stroke level: halfway between its darkest values and the face. */
+function strokeLevel(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Face) {
+  const { width, height } = image;
+  const h = region.vMax - region.vMin;
+  const all: number[] = [];
+  for (let v = region.vMin + 0.05 * h; v < region.vMax - 0.04 * h; v += h / 20) {
+    for (let k = 0; k < 64; k++) {
+      const u = region.uMin + ((k + 0.5) / 64) * (region.uMax - region.uMin);
+      const [x, y] = at(region, u, v);
+      const xi = Math.round(x);
+      const yi = Math.round(y);
+      if (xi >= 0 && yi >= 0 && xi < width && yi < height) all.push(lum[yi * width + xi]);
+    }
+  }
+  if (all.length === 0) return { darkest: 0, level: 0 };
+  all.sort((a, b) => a - b);
+  const darkest = all[Math.floor(all.length * 0.05)];
+  return { darkest, level: (darkest + face.luma) / 2 };
 }
 
 /** Share of the band's rows (across the row) that cross dark character strokes. */
@@ -283,8 +338,9 @@ export function checkPlate(
     const length = region.uMax - region.uMin;
     const room = Math.max(0, MAX_LENGTH * h - length);
     // The row found may be any part of the plate's characters, so either end may run far.
-    let left = Math.min(runOn(image, lum, region, face, -1), room);
-    let right = Math.min(runOn(image, lum, region, face, 1), room);
+    const { level } = strokeLevel(image, lum, region, face);
+    let left = Math.min(runOn(image, lum, region, face, -1, level), room);
+    let right = Math.min(runOn(image, lum, region, face, 1, level), room);
     if (left + right > room) {
       const k = room / (left + right);
       left *= k;
