@@ -44,10 +44,16 @@ async function visit(page, base) {
   const client = await page.context().newCDPSession(page);
   await client.send('Network.enable');
   const requests = new Map();
+  const fromCache = new Set();
   let bytes = 0;
   client.on('Network.requestWillBeSent', (event) =>
     requests.set(event.requestId, event.request.url),
   );
+  client.on('Network.requestServedFromCache', (event) => fromCache.add(event.requestId));
+  client.on('Network.responseReceived', (event) => {
+    const { fromDiskCache, fromPrefetchCache } = event.response;
+    if (fromDiskCache || fromPrefetchCache) fromCache.add(event.requestId);
+  });
   client.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
   const started = Date.now();
   await page.goto(`${base}/`);
@@ -62,7 +68,9 @@ async function visit(page, base) {
   const readyMs = Date.now() - started;
   await page.waitForLoadState('networkidle');
   await client.detach();
-  return { bytes, urls: [...requests.values()], readyMs };
+  // Only what went to the server counts as a request; the browser's cache answered the rest.
+  const urls = [...requests].filter(([id]) => !fromCache.has(id)).map(([, url]) => url);
+  return { bytes, urls, readyMs };
 }
 
 ensureWebBuild();
