@@ -1,5 +1,6 @@
-// The address of each place in the app: "/", "/history", "/anpr", "/check/<registration>" and a
-// report's MOT test detail, "/check/<registration>/mot/<n>" (n counts from 1, as listed).
+// The address of each place in the app: "/", "/history", "/anpr", "/reminders",
+// "/check/<registration>" and a report's MOT test detail, "/check/<registration>/mot/<n>" (n counts
+// from 1, as listed).
 import {
   getPathFromState as defaultPathFromState,
   getStateFromPath as defaultStateFromPath,
@@ -18,6 +19,7 @@ const config: Config = {
     '/home': '',
     '/anpr': 'anpr',
     '/history': 'history',
+    '/reminders': 'reminders',
     [REPORT_ROUTE]: 'check/:registration',
   },
 };

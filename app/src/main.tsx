@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Anpr } from './screens/anpr';
 import { History } from './screens/history';
 import { Home } from './screens/home';
+import { Reminders } from './screens/reminders';
 import { linking } from './linking';
 import {
   navigationRef,
@@ -55,6 +56,7 @@ export default function App() {
           </Stack.Screen>
           <Stack.Screen name="/anpr" component={Anpr} />
           <Stack.Screen name="/history" component={History} />
+          <Stack.Screen name="/reminders" component={Reminders} />
           <Stack.Screen name={REPORT_ROUTE} component={ReportPage} />
         </Stack.Navigator>
       </NavigationContainer>

@@ -8,7 +8,7 @@ import {
 
 import type { VemoraData } from './services/vemora';
 
-export type RouteName = '/home' | '/anpr' | '/history';
+export type RouteName = '/home' | '/anpr' | '/history' | '/reminders';
 
 /** The report page's route; it is never pushed by name from a screen. */
 export const REPORT_ROUTE = 'report';
@@ -41,6 +41,7 @@ export type MainStackParams = {
   '/home': HomeParams | undefined;
   '/anpr': PushedParams | undefined;
   '/history': PushedParams | undefined;
+  '/reminders': PushedParams | undefined;
   [REPORT_ROUTE]: ReportParams;
 };
 

@@ -1,0 +1,179 @@
+// The reminders set on this device, soonest first; each can be removed. Reached from the home
+// screen through `RemindersLink`.
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { plateStyles } from '../components/plate_styles';
+import { TitleBar, TitleBarBackButton } from '../components/title_bar';
+import { useAppNavigator } from '../navigation';
+import { getReminders, removeReminder, type Reminder } from '../services/reminders';
+import { colors } from '../theme';
+
+const kindName = { mot: 'MOT', tax: 'Road tax' } as const;
+
+/** "MOT due 13 Sep 2027", "Road tax due 01 Feb 2027". */
+export function reminderTitle(reminder: Reminder): string {
+  return `${kindName[reminder.kind]} due ${reminder.due}`;
+}
+
+export function reminderSubtitle(reminder: Reminder): string {
+  if (reminder.via === 'calendar') return 'In your calendar';
+  return reminder.ids.length > 0 ? 'Notifications on this device' : 'No notifications set';
+}
+
+export function Reminders() {
+  const navigator = useAppNavigator();
+  const insets = useSafeAreaInsets();
+  const [reminders, setReminders] = useState<Reminder[] | undefined>(undefined);
+
+  useEffect(() => {
+    let cancelled = false;
+    getReminders().then((list) => {
+      if (!cancelled) setReminders(list);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const remove = useCallback((reminder: Reminder) => {
+    setReminders((list) =>
+      list?.filter((r) => !(r.reg === reminder.reg && r.kind === reminder.kind)),
+    );
+    void removeReminder(reminder);
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar
+        title="Reminders"
+        leading={<TitleBarBackButton testID="reminders-back" onPress={() => navigator.pop()} />}
+      />
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 8 }]}
+        testID="reminders-list"
+      >
+        {reminders?.length === 0 && (
+          <Text style={styles.empty}>
+            No reminders yet. Open a report and choose &quot;Remind me&quot; on its MOT or TAX tab.
+          </Text>
+        )}
+        {reminders?.map((reminder, index) => (
+          <ReminderRow
+            key={`${reminder.kind}-${reminder.reg}`}
+            reminder={reminder}
+            divided={index < reminders.length - 1}
+            onRemove={remove}
+          />
+        ))}
+        {reminders !== undefined && reminders.some((r) => r.via === 'calendar') && (
+          <Text style={styles.note}>
+            Removing a calendar reminder here leaves the event in your calendar.
+          </Text>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function ReminderRow({
+  reminder,
+  divided,
+  onRemove,
+}: {
+  reminder: Reminder;
+  divided: boolean;
+  onRemove: (reminder: Reminder) => void;
+}) {
+  const title = reminderTitle(reminder);
+  const subtitle = reminderSubtitle(reminder);
+  return (
+    <View
+      style={[styles.row, divided && styles.divided]}
+      testID={`reminder-row-${reminder.kind}-${reminder.reg}`}
+    >
+      <View
+        accessible
+        accessibilityLabel={`${reminder.reg}, ${title}${reminder.desc ? `, ${reminder.desc}` : ''}, ${subtitle}`}
+        style={styles.rowContent}
+      >
+        <View style={plateStyles.field}>
+          <Text style={plateStyles.text} numberOfLines={1} selectable={false}>
+            {reminder.reg}
+          </Text>
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title}>{title}</Text>
+          {reminder.desc !== '' && <Text style={styles.subtitle}>{reminder.desc}</Text>}
+          <Text style={styles.subtitle}>{subtitle}</Text>
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Remove the ${kindName[reminder.kind]} reminder of ${reminder.reg}`}
+        hitSlop={8}
+        onPress={() => onRemove(reminder)}
+        style={styles.remove}
+      >
+        <Text style={styles.removeText}>Remove</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The home screen's way here, drawn like its other text controls. */
+export function RemindersLink({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.link}>
+      <BellIcon size={18} color={colors.primary} />
+      <Text style={styles.linkLabel}>Reminders</Text>
+    </Pressable>
+  );
+}
+
+function BellIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
+      <Path
+        d="M12 22.5a2.5 2.5 0 0 0 2.45-2h-4.9a2.5 2.5 0 0 0 2.45 2zM19 17l-1.5-1.8V11c0-2.9-1.7-5.2-4.2-5.9V4.3a1.3 1.3 0 0 0-2.6 0v.8C8.2 5.8 6.5 8.1 6.5 11v4.2L5 17v1.5h14z"
+        fill={color}
+      />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  list: { margin: 8 },
+  empty: { margin: 16, fontSize: 14, color: colors.black54 },
+  note: { margin: 16, fontSize: 12, color: colors.black54 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 72,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  divided: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  rowContent: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, marginLeft: 16 },
+  title: { fontSize: 14, fontWeight: '600', color: colors.black87 },
+  subtitle: { fontSize: 12, color: colors.black54 },
+  remove: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16 },
+  removeText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
+  link: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 20,
+  },
+  linkLabel: { color: colors.primary, fontSize: 14, fontWeight: '500', marginLeft: 8 },
+});
