@@ -19,6 +19,7 @@ import { dismissKeyboard } from '../platform/keyboard';
 import { useScreenSize } from '../platform/screen_size';
 import { canOpenURL, openURL } from '../platform/url_opener';
 import { requestReview } from '../services/review';
+import { RemindersLink } from './reminders';
 import { VemoraData } from '../services/vemora';
 import { colors } from '../theme';
 
@@ -245,6 +246,7 @@ export function Home({ failedLink }: HomeProps = {}) {
             label="Search History"
             onPress={() => state.open('/history')}
           />
+          <RemindersLink onPress={() => state.open('/reminders')} />
         </Pressable>
       </ScrollView>
       <InformationPanel
