@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import { describe, it } from 'node:test';
 
 import { ConfigError, readConfig } from './config.ts';
@@ -36,6 +37,12 @@ describe('settings', () => {
     ['a port out of range', { PORT: '70000' }],
     ['an unknown log level', { LOG_LEVEL: 'loud' }],
     ['a zero rate limit', { RATE_LIMIT_MAX: '0' }],
+    ['TRUST_PROXY=true', { TRUST_PROXY: 'true' }],
+    ['a proxy that is no address', { TRUST_PROXY: '10.0.0.1, proxy.example' }],
+    ['a CIDR range too wide', { TRUST_PROXY: '10.0.0.0/33' }],
+    ['a Redis URL of another scheme', { REDIS_URL: 'http://redis:6379' }],
+    ['an unknown outage policy', { RATE_LIMIT_WHEN_REDIS_DOWN: 'sometimes' }],
+    ['no plate worker', { ANPR_THREADS: '0' }],
     [
       'plain http to a remote upstream',
       { ...ukGov, VES_BASE_URL: 'http://example.com/vehicle-enquiry' },
@@ -48,6 +55,51 @@ describe('settings', () => {
   it('allows plain http to a loopback upstream (the test fake)', () => {
     const config = readConfig({ ...ukGov, MOT_BASE_URL: 'http://127.0.0.1:9999/' });
     assert.equal(config.ukGov?.motBaseUrl, 'http://127.0.0.1:9999');
+  });
+
+  const proxies: [string | undefined, unknown][] = [
+    [undefined, false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+    ['10.0.0.1, 172.16.0.0/12 ,fd00::/8', ['10.0.0.1', '172.16.0.0/12', 'fd00::/8']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ];
+  for (const [value, trustProxy] of proxies) {
+    it(`reads TRUST_PROXY=${value ?? '(unset)'}`, () => {
+      const env = value === undefined ? {} : { TRUST_PROXY: value };
+      assert.deepEqual(readConfig(env).trustProxy, trustProxy);
+    });
+  }
+
+  it('says why TRUST_PROXY=true is refused', () => {
+    assert.throws(() => readConfig({ TRUST_PROXY: 'true' }), /choose its own address/);
+  });
+
+  it('keeps state in memory unless REDIS_URL is set, failing open by default', () => {
+    const memory = readConfig({});
+    assert.deepEqual(
+      [memory.redisUrl, memory.redisKeyPrefix, memory.rateLimitWhenRedisDown],
+      [undefined, 'vemora:', 'open'],
+    );
+    const shared = readConfig({
+      REDIS_URL: 'rediss://redis:6380',
+      RATE_LIMIT_WHEN_REDIS_DOWN: 'closed',
+    });
+    assert.deepEqual(
+      [shared.redisUrl, shared.rateLimitWhenRedisDown],
+      ['rediss://redis:6380', 'closed'],
+    );
+  });
+
+  it('sizes the plate pool from the cores, and its queue from the pool', () => {
+    const config = readConfig({});
+    assert.equal(config.anprThreads, Math.max(1, availableParallelism() - 1));
+    assert.equal(config.anprQueueMax, config.anprThreads * 4);
+    const set = readConfig({ ANPR_THREADS: '3', ANPR_QUEUE_MAX: '0' });
+    assert.deepEqual([set.anprThreads, set.anprQueueMax], [3, 0]);
   });
 
   it('reads the allowed origins as a comma list', () => {

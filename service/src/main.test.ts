@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { FakeUpstream } from './testing/fake_upstream.ts';
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
 
 interface Running {
   child: ChildProcess;
@@ -98,5 +101,79 @@ describe('main', () => {
     const [code] = (await once(child, 'exit')) as [number];
     assert.equal(code, 2);
     assert.match(errors, /MOT_CLIENT_ID/);
+  });
+});
+
+describe('the build', () => {
+  const dist = join(serviceDir, 'dist');
+
+  it('compiles to plain JavaScript that needs only runtime dependencies', async () => {
+    rmSync(dist, { recursive: true, force: true });
+    const tsc = spawn(
+      process.execPath,
+      [require.resolve('typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
+      {
+        cwd: serviceDir,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    tsc.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    tsc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const [code] = (await once(tsc, 'exit')) as [number];
+    assert.equal(code, 0, output);
+
+    const manifest = JSON.parse(readFileSync(join(serviceDir, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const files = readdirSync(dist, { recursive: true, encoding: 'utf8' });
+    assert.ok(!files.some((file) => file.endsWith('.ts')), 'no TypeScript left');
+    const packages = new Set<string>();
+    for (const file of files.filter((name) => name.endsWith('.js'))) {
+      const text = readFileSync(join(dist, file), 'utf8');
+      assert.doesNotMatch(text, /from '\.[^']*\.ts'/, `${file} imports a .ts file`);
+      for (const match of text.matchAll(/(?:from |import\()'([^'.][^']*)'/g)) {
+        const specifier = match[1] as string;
+        if (specifier.startsWith('node:')) continue;
+        const parts = specifier.split('/');
+        packages.add(
+          specifier.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] as string),
+        );
+      }
+    }
+    const missing = [...packages].filter((name) => !(name in manifest.dependencies));
+    assert.deepEqual(missing, [], 'imported at run time but not a runtime dependency');
+  });
+
+  it('runs with plain node: lookups, photos on the worker pool, and a clean stop', async () => {
+    const child = spawn(process.execPath, ['dist/main.js'], {
+      cwd: serviceDir,
+      env: { PATH: process.env.PATH ?? '', TZ: 'Europe/London', PORT: '0', ANPR_THREADS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout?.on('data', () => {
+        const match = /Vemora is running at (http:\/\/\S+)/.exec(output);
+        if (match?.[1]) resolve(match[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    });
+    try {
+      assert.equal((await fetch(`${url}/vrm/AB12CDE`)).status, 200);
+      const photo = readFileSync(join(serviceDir, 'src/anpr/__fixtures__/ab12cde_rear_clean.png'));
+      const read = await fetch(`${url}/anpr`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream' },
+        body: new Uint8Array(photo),
+      });
+      assert.equal(read.status, 200, output);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    const [code] = (await once(child, 'exit')) as [number];
+    assert.equal(code, 0, output);
   });
 });

@@ -8,6 +8,8 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import type { PlateReader } from './anpr/plate_reader.ts';
+import { ReaderBusyError } from './plate_pool/busy.ts';
+import { redactUrl } from './log.ts';
 import { buildServer, type ServerOptions } from './server.ts';
 import { DemoSource } from './sources/demo_source.ts';
 import type { LookupResult, VehicleSource } from './sources/types.ts';
@@ -389,6 +391,29 @@ describe('logs', () => {
 });
 
 describe('request logs', () => {
+  it('hold each path redacted once, as redactUrl gives it', async () => {
+    const capture = new LogCapture();
+    const server = await start({ logLevel: 'info', logStream: capture, rateLimit: false });
+    const paths = [
+      '/vrm/AB12CDE',
+      '/vrm%2FAB12%2520CDE',
+      '/x%2Fvrm%2FAB12CDE',
+      '/vrm/vrm/AB12CDE',
+      '/check//AB12CDE',
+      '/%76rm/AB12CDE',
+    ];
+    try {
+      for (const path of paths) await fetch(`${server.url}${path}`);
+    } finally {
+      await server.app.close();
+    }
+    const logged = capture.lines
+      .map((line) => (JSON.parse(line) as { req?: { url: string } }).req?.url)
+      .filter((url): url is string => url !== undefined);
+    assert.deepEqual(logged, paths.map(redactUrl));
+    assert.doesNotMatch(logged.join(' '), /AB12/);
+  });
+
   it('hold one redacted line per lookup', async () => {
     const capture = new LogCapture();
     const server = await start({ logLevel: 'info', logStream: capture, rateLimit: false });
@@ -462,6 +487,127 @@ describe('web root', () => {
       assert.equal(response.status, status);
       assert.match(response.headers.get('content-type') ?? '', type);
       assert.match(await response.text(), body);
+    });
+  }
+});
+
+describe('client address behind proxies', () => {
+  // The injected peer is 127.0.0.1; a client is told apart only through a proxy that is trusted.
+  const cases: [string, ServerOptions['trustProxy'], string[], number[], string][] = [
+    [
+      'no proxy trusted: a spoofed X-Forwarded-For changes nothing',
+      false,
+      ['203.0.113.1', '203.0.113.2', '203.0.113.3'],
+      [200, 200, 429],
+      '127.0.0.1',
+    ],
+    [
+      'another proxy trusted: the untrusted peer is the client',
+      ['10.0.0.0/8', '192.0.2.1'],
+      ['203.0.113.1', '203.0.113.2', '203.0.113.3'],
+      [200, 200, 429],
+      '127.0.0.1',
+    ],
+    [
+      'a trusted proxy hop: the address it forwards',
+      1,
+      ['203.0.113.1', '203.0.113.2', '203.0.113.3'],
+      [200, 200, 200],
+      '203.0.113.3',
+    ],
+    [
+      'one trusted hop: addresses the client put in front are ignored',
+      1,
+      ['198.51.100.9, 203.0.113.1', '198.51.100.8, 203.0.113.1', '203.0.113.1'],
+      [200, 200, 429],
+      '203.0.113.1',
+    ],
+    [
+      'the proxy trusted by address',
+      ['127.0.0.1'],
+      ['203.0.113.1', '203.0.113.2', '203.0.113.1'],
+      [200, 200, 200],
+      '203.0.113.1',
+    ],
+  ];
+  for (const [name, trustProxy, forwarded, statuses, logged] of cases) {
+    it(name, async () => {
+      const capture = new LogCapture();
+      const app = await buildServer({
+        source: new DemoSource(),
+        plateReader: noPlates,
+        logLevel: 'info',
+        logStream: capture,
+        trustProxy,
+        rateLimit: { max: 2, timeWindowMs: 60_000 },
+      });
+      try {
+        const seen: number[] = [];
+        for (const value of forwarded) {
+          const response = await app.inject({
+            url: '/vrm/AB12CDE',
+            headers: { 'x-forwarded-for': value },
+          });
+          seen.push(response.statusCode);
+        }
+        assert.deepEqual(seen, statuses);
+      } finally {
+        await app.close();
+      }
+      const last = capture.lines
+        .map((line) => JSON.parse(line) as { req?: { remoteAddress?: string } })
+        .filter((line) => line.req)
+        .at(-1);
+      assert.equal(last?.req?.remoteAddress, logged);
+    });
+  }
+
+  it('refuses to trust every proxy', async () => {
+    await assert.rejects(
+      buildServer({
+        source: new DemoSource(),
+        plateReader: noPlates,
+        logLevel: 'silent',
+        trustProxy: true as unknown as false,
+      }),
+      /choose its own address/,
+    );
+  });
+});
+
+describe('POST /anpr with every plate reader busy', () => {
+  const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+  const cases: [string, ServerOptions['plateReader']][] = [
+    [
+      'the reader says it is full',
+      { full: true, retryAfterSeconds: () => 4, read: async () => [] },
+    ],
+    [
+      'the reader refuses the photo',
+      {
+        read: async () => {
+          throw new ReaderBusyError(4);
+        },
+      },
+    ],
+  ];
+  for (const [name, plateReader] of cases) {
+    it(`answers 503 with Retry-After at once when ${name}`, async () => {
+      const server = await start({ plateReader, rateLimit: false });
+      try {
+        const response = await fetch(`${server.url}/anpr`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/octet-stream' },
+          body: photo,
+        });
+        assert.equal(response.status, 503);
+        assert.equal(response.headers.get('retry-after'), '4');
+        assert.equal(((await response.json()) as { error: string }).error, 'busy');
+        // The lookups are not held up.
+        assert.equal((await fetch(`${server.url}/vrm/AB12CDE`)).status, 200);
+      } finally {
+        await server.app.close();
+      }
     });
   }
 });

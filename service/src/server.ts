@@ -131,10 +131,11 @@ function isApiPath(path: string): boolean {
   return ['/vrm', '/healthz'].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
-// The app's own pages have no file extension; a missing file is a 404, never the page.
+// The app's own pages have no file extension and no dot-folder; a missing file is a 404, never
+// the page.
 function isPagePath(path: string): boolean {
   const last = path.slice(path.lastIndexOf('/') + 1);
-  return !last.includes('.') && !isApiPath(path);
+  return !last.includes('.') && !path.includes('/.') && !isApiPath(path);
 }
 
 function pathOf(url: string): string {

@@ -27,7 +27,11 @@ const fromSource = import.meta.url.endsWith('.ts');
 
 async function workerFile(): Promise<string> {
   if (!fromSource) return fileURLToPath(new URL('./worker.js', import.meta.url));
-  const { bundledWorker } = await import('./dev_worker.ts');
+  // Named through a variable so that the build leaves this development-only module out.
+  const devWorker = './dev_worker.ts';
+  const { bundledWorker } = (await import(devWorker)) as {
+    bundledWorker(entry: URL): Promise<string>;
+  };
   return bundledWorker(new URL('./worker.ts', import.meta.url));
 }
 

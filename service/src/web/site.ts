@@ -79,17 +79,22 @@ export const revalidate = 'no-cache';
 export function isHashedAsset(path: string): boolean {
   if (path.startsWith('/_expo/static/')) return true;
   const name = path.slice(path.lastIndexOf('/') + 1);
-  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(name);
+  return /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(name);
 }
 
-/** Names the build did not mean to publish: dotfiles (anywhere in the path) and source maps. */
-export function isPrivateName(name: string): boolean {
-  return name.startsWith('.') || name.toLowerCase().endsWith('.map');
+/**
+ * Names the build did not mean to publish: dotfiles and dot-folders anywhere in the path, and
+ * source maps. The one dot-folder sites publish on purpose, /.well-known/ at the top (app and
+ * universal link association files), is kept.
+ */
+export function isPrivateName(name: string, prefix: string): boolean {
+  if (name.toLowerCase().endsWith('.map')) return true;
+  return name.startsWith('.') && !(prefix === '/' && name === '.well-known');
 }
 
 async function walk(dir: string, prefix: string, out: { file: string; path: string }[]) {
   for (const name of (await readdir(dir)).sort()) {
-    if (isPrivateName(name)) continue;
+    if (isPrivateName(name, prefix)) continue;
     const file = join(dir, name);
     const stat = await lstat(file);
     if (stat.isDirectory()) await walk(file, `${prefix}${name}/`, out);
@@ -101,7 +106,7 @@ async function load(file: string, path: string): Promise<SiteFile> {
   const identity = await readFile(file);
   const extension = extname(path).toLowerCase();
   const bodies: SiteFile['bodies'] = { identity };
-  if (compressible.has(extension) && identity.length >= minCompressBytes) {
+  if ((compressible.has(extension) || extension === '') && identity.length >= minCompressBytes) {
     const [br, gz] = await Promise.all([
       brotli(identity, {
         params: {
@@ -117,7 +122,10 @@ async function load(file: string, path: string): Promise<SiteFile> {
   }
   return {
     path,
-    type: types[extension] ?? 'application/octet-stream',
+    // Apple's association file has no extension and must be served as JSON.
+    type: path.endsWith('/apple-app-site-association')
+      ? 'application/json'
+      : (types[extension] ?? 'application/octet-stream'),
     cacheControl: isHashedAsset(path) ? immutable : revalidate,
     etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`,
     bodies,
