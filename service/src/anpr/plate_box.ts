@@ -22,6 +22,8 @@ export interface PlateCheck {
   /** The region widened along the row to the face's ends. */
   region: PlateRegion;
   plate: boolean;
+  /** Passed only as a white face without a clear end. */
+  doubtful: boolean;
 }
 
 function at(region: PlateRegion, u: number, v: number): [number, number] {
@@ -308,6 +310,7 @@ export function inkSpan(image: RgbImage, lum: Uint8Array, region: PlateRegion, f
 // characters, less with a border; perspective and blur widen it a little.
 const MAX_MARGIN = 0.45;
 const MAX_MARGINS = 0.75;
+const DOUBTFUL_MARGIN = 0.7;
 // Characters and spaces of a full one-line plate span at most about 6 character heights.
 const MAX_LENGTH = 6.4;
 // Rows of the band that must cross strokes (noise and blur thin the top and bottom).
@@ -331,6 +334,11 @@ export function checkPlate(
     above <= MAX_MARGIN &&
     below <= MAX_MARGIN &&
     above + below <= MAX_MARGINS;
+  // A white plate on a white or silver body shows no clear end: such a row may still be read,
+  // but only a plainly read full mark counts from it.
+  const doubtful =
+    !plate && face.kind === 'white' && contrast > 35 && Math.max(above, below) <= DOUBTFUL_MARGIN;
+  if (doubtful) plate = true;
   // Characters fill their band from top to bottom; a whole board taken for a face does not.
   if (plate && inkSpan(image, lum, region, face) < MIN_INK_SPAN) plate = false;
   let widened = region;
@@ -349,7 +357,7 @@ export function checkPlate(
     widened = { ...region, uMin: region.uMin - left, uMax: region.uMax + right };
     if (plate && (widened.uMax - widened.uMin) / h < 1.2) plate = false;
   }
-  return { face, above, below, region: widened, plate };
+  return { face, above, below, region: widened, plate, doubtful: plate && doubtful };
 }
 
 /**

@@ -5,6 +5,7 @@ import { cropLine, groupGap, normaliseLine } from './crop.ts';
 import { decodePhoto, type RgbImage } from './image.ts';
 import { locatePlates, luma, type PlateRegion } from './locate.ts';
 import { checkPair, checkPlate, stackedPairs } from './plate_box.ts';
+import { displayRegistration } from './uk_formats.ts';
 import { ALPHABET, loadRecogniser, type CharReading, type Recogniser } from './recognise.ts';
 
 export interface PlateReader {
@@ -28,6 +29,8 @@ const PAIRS_CHECKED = 8;
 const SURE = 0.9;
 // A plate's best reading must be at least this sure; a guess could name somebody else's car.
 const ACCEPT = 0.72;
+// From a white face with no clear end (a white plate on a white car): a full mark, plainly read.
+const DOUBTFUL_ACCEPT = 0.93;
 // Below this a line is read again with its contrast stretched.
 const RETRY_BELOW = 0.85;
 // Log-probability below a row's best reading beyond which its other readings are dropped.
@@ -37,6 +40,8 @@ const OTHER_ROW_CONFIDENCE = 0.8;
 interface LineReading {
   readings: CharReading[];
   candidates: Candidate[];
+  /** Characters before the plate's gap, when a gap was seen. */
+  split?: number;
 }
 
 const rawText = (readings: CharReading[]) =>
@@ -66,10 +71,9 @@ async function readLine(
   for (let k = 0; k < 2; k++) {
     const current = tries[k];
     const readings = await recogniser.read(current);
-    const candidates = correct
-      ? correctReadings(readings, charactersBefore(readings, groupGap(current)))
-      : [];
-    const reading = { readings, candidates };
+    const split = correct ? charactersBefore(readings, groupGap(current)) : undefined;
+    const candidates = correct ? correctReadings(readings, split) : [];
+    const reading = { readings, candidates, split };
     const score = correct ? sureness(candidates) : meanSureness(readings);
     if (!best || score > (correct ? sureness(best.candidates) : meanSureness(best.readings))) {
       best = reading;
@@ -134,7 +138,14 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
     tried++;
     const line = await readLine(recogniser, image, check.region, true);
     const { readings } = line;
-    const candidates = sureness(line.candidates) >= ACCEPT ? line.candidates : [];
+    const accept = check.doubtful ? DOUBTFUL_ACCEPT : ACCEPT;
+    // ... with the gap between its groups seen where its format puts it.
+    const full =
+      !check.doubtful ||
+      (readings.length >= 5 &&
+        line.split !== undefined &&
+        displayRegistration(line.candidates[0]?.registration ?? '').indexOf(' ') === line.split);
+    const candidates = full && sureness(line.candidates) >= accept ? line.candidates : [];
     rows.push({ region: check.region, raw: rawText(readings), candidates });
     if (candidates.length > 0) read.push(check.region);
     // A plainly read plate ends the search; signs and clutter never read this well.
