@@ -186,9 +186,13 @@ export async function removeReminder(reminder: Pick<Reminder, 'reg' | 'kind'>): 
  * the new date (its notifications are set again when the permission still stands). A report
  * with no usable new date leaves the reminder as it was.
  */
-export async function refreshReminders(report: Check, now: Date): Promise<Reminder[]> {
+export async function refreshReminders(
+  report: Check,
+  now: Date,
+  kinds: readonly ReminderKind[] = ['mot', 'tax'],
+): Promise<Reminder[]> {
   const changed: Reminder[] = [];
-  for (const kind of ['mot', 'tax'] as const) {
+  for (const kind of kinds) {
     const offer = reminderOffer(report, kind, now);
     if (!offer) continue;
     const stored = await findReminder(offer.registration, kind);

@@ -2,6 +2,7 @@
 // tiles that sum up the MOT and TAX tabs and move to them when tapped.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CleanAirLine } from './clean_air_line';
 import { Glyph, Li, warningBadge } from './helpers';
 import type { Check, Mot, Ved } from '../../services/check_json';
 import type { TabController } from '../../components/tab_controller';
@@ -94,6 +95,7 @@ export function CheckDetails({ report, tabController }: CheckDetailsProps) {
           />
         </>
       )}
+      <CleanAirLine vehicle={vehicle} />
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { odometerText } from '../../format/odometer_text';
 import { HeadingBlock, Li, warningBadge } from './helpers';
 import { type ChartColor, TimeSeriesChart } from '../../components/line_chart';
 import { useReportNavigator } from './report_navigation';
+import { ReminderAction } from './reminder_action';
 import type { Check, Test } from '../../services/check_json';
 import { colors, fonts, textSizes } from '../../theme';
 
@@ -37,6 +38,7 @@ export function CheckMot({ report }: { report: Check }) {
       <View style={styles.gap} />
       <HeadingBlock title="MOT Test History" />
       <MotTestList tests={mot?.tests} valid={mot?.valid} />
+      <ReminderAction report={report} kind="mot" />
     </View>
   );
 }

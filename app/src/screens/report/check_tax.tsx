@@ -5,6 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { parseServiceDate } from '../../format/dates';
 import { HeadingBlock, Li, warningBadge } from './helpers';
+import { ReminderAction } from './reminder_action';
 import type { Check } from '../../services/check_json';
 import { colors } from '../../theme';
 
@@ -34,6 +35,7 @@ export function CheckTax({ report }: { report: Check }) {
         value={emissions !== undefined ? `${emissions}g/km` : undefined}
       />
       <Li label="Euro Standards" value={vehicle?.euroStatus} />
+      <ReminderAction report={report} kind="tax" />
     </View>
   );
 }

@@ -1,0 +1,65 @@
+// The clean-air-zone line below the DETAILS tab: the estimate, its reason, that it is an
+// estimate, and the way to the official checker.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { canOpenURL, openURL } from '../../platform/url_opener';
+import type { Vehicle } from '../../services/check_json';
+import { cleanAirEstimate, type CleanAirVerdict } from '../../services/clean_air';
+import { colors, textSizes } from '../../theme';
+import { Li } from './helpers';
+
+/** GOV.UK's page for the clean air zones, which leads to the official vehicle checker. */
+export const CLEAN_AIR_CHECKER_URL = 'https://www.gov.uk/clean-air-zones';
+
+export const verdictText: Record<CleanAirVerdict, string> = {
+  meets: 'Likely to meet',
+  fails: 'Unlikely to meet',
+  exempt: 'Exempt',
+  unknown: 'Unknown',
+};
+
+function openChecker(): void {
+  canOpenURL(CLEAN_AIR_CHECKER_URL)
+    .then((can) => (can ? openURL(CLEAN_AIR_CHECKER_URL) : undefined))
+    .catch(() => undefined);
+}
+
+export function CleanAirLine({ vehicle }: { vehicle: Vehicle | undefined }) {
+  const { verdict, reason } = cleanAirEstimate(vehicle);
+  return (
+    <View style={styles.box} testID="clean-air">
+      <Li label="Clean Air Zones" value={verdictText[verdict]} />
+      <Text style={styles.reason}>{reason}</Text>
+      <Text style={styles.note}>
+        An estimate for London&apos;s ULEZ and the class C and D clean air zones (petrol Euro 4,
+        diesel Euro 6), from this report alone. Check before you drive into a zone.
+      </Text>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="Open the official clean air zone checker on GOV.UK"
+        onPress={openChecker}
+        hitSlop={8}
+      >
+        <Text style={styles.link}>Official vehicle checker</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    marginTop: 20,
+    paddingTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  reason: { fontSize: textSizes.bodyMedium, color: colors.black87, textAlign: 'right' },
+  note: { fontSize: 12, color: colors.black54, marginTop: 6 },
+  link: {
+    fontSize: textSizes.bodyMedium,
+    fontWeight: '600',
+    color: colors.primary,
+    textDecorationLine: 'underline',
+    marginTop: 6,
+  },
+});
