@@ -171,6 +171,7 @@ describe('Home', () => {
   it.each([
     ['ANPR Search', '/anpr'],
     ['Search History', '/history'],
+    ['Reminders', '/reminders'],
   ])(
     '"%s" opens %s; coming back clears the entry and the error, without a review',
     async (label, route) => {

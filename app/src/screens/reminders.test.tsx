@@ -1,0 +1,90 @@
+// eslint-disable-next-line no-restricted-imports -- the test seeds the storage
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+// eslint-disable-next-line no-restricted-imports -- the test looks at what reached the scheduler
+import * as Notifications from 'expo-notifications';
+
+import { recordingNavigator, type OpenedPage } from '../__fixtures__/navigator';
+import { getPreferences, resetPreferencesForTesting } from '../platform/preferences';
+import { getReminders } from '../services/reminders';
+import { Reminders } from './reminders';
+
+const mockPages: OpenedPage[] = [];
+const mockNavigator = recordingNavigator(mockPages);
+jest.mock('../navigation', () => ({ useAppNavigator: () => mockNavigator }));
+
+const stored = (reg: string, kind: string, due: string, via: string, ids: string[] = []) =>
+  JSON.stringify({ reg, kind, due, desc: 'FORD FOCUS', via, ids });
+
+async function seed(texts: string[]) {
+  await AsyncStorage.setItem('reminders', JSON.stringify(texts));
+  resetPreferencesForTesting();
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  resetPreferencesForTesting();
+});
+
+it('lists the reminders soonest first, each with its vehicle and how it reminds', async () => {
+  await seed([
+    stored('BD51 SMR', 'mot', '13 Sep 2027', 'calendar'),
+    stored('AB12 CDE', 'tax', '01 Feb 2027', 'notifications', ['n1', 'n2']),
+    stored('AB12 CDE', 'mot', '01 Mar 2027', 'notifications'),
+  ]);
+  render(<Reminders />);
+  expect(await screen.findByText('Road tax due 01 Feb 2027')).toBeOnTheScreen();
+  const rows = screen.getAllByTestId(/^reminder-row-/).map((row) => row.props.testID);
+  expect(rows).toEqual([
+    'reminder-row-tax-AB12 CDE',
+    'reminder-row-mot-AB12 CDE',
+    'reminder-row-mot-BD51 SMR',
+  ]);
+  expect(
+    screen.getByLabelText(
+      'AB12 CDE, Road tax due 01 Feb 2027, FORD FOCUS, Notifications on this device',
+    ),
+  ).toBeOnTheScreen();
+  expect(
+    screen.getByLabelText(/^AB12 CDE, MOT due 01 Mar 2027, .*No notifications set$/),
+  ).toBeOnTheScreen();
+  expect(
+    screen.getByLabelText(/^BD51 SMR, MOT due 13 Sep 2027, .*In your calendar$/),
+  ).toBeOnTheScreen();
+  expect(screen.getByText(/leaves the event in your calendar/)).toBeOnTheScreen();
+});
+
+it('removes a reminder and cancels its notifications', async () => {
+  await seed([
+    stored('AB12 CDE', 'tax', '01 Feb 2027', 'notifications', ['n1', 'n2']),
+    stored('BD51 SMR', 'mot', '13 Sep 2027', 'calendar'),
+  ]);
+  render(<Reminders />);
+  fireEvent.press(
+    await screen.findByRole('button', { name: 'Remove the Road tax reminder of AB12 CDE' }),
+  );
+  expect(screen.queryByText('Road tax due 01 Feb 2027')).toBeNull();
+  await waitFor(() =>
+    expect(Notifications.cancelScheduledNotificationAsync).toHaveBeenCalledTimes(2),
+  );
+  expect(jest.mocked(Notifications.cancelScheduledNotificationAsync).mock.calls).toEqual([
+    ['n1'],
+    ['n2'],
+  ]);
+  await (await getPreferences()).whenPersisted();
+  expect((await getReminders()).map((r) => r.reg)).toEqual(['BD51 SMR']);
+});
+
+it('says how to set one when there is none', async () => {
+  render(<Reminders />);
+  expect(await screen.findByText(/No reminders yet/)).toBeOnTheScreen();
+  expect(screen.queryByText(/leaves the event/)).toBeNull();
+});
+
+it('goes back with the labelled back button', async () => {
+  render(<Reminders />);
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(mockNavigator.pop).toHaveBeenCalled();
+  await screen.findByText(/No reminders yet/);
+});
