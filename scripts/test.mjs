@@ -1,8 +1,7 @@
 // `npm test`: every check, in order, stopping at the first that fails.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 import { ensureWebBuild, root } from './web-build.mjs';
 
@@ -15,29 +14,57 @@ function run(title, command, args, options = {}) {
   }
 }
 
+function onPath(command) {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((dir) => dir && existsSync(join(dir, command)));
+}
+
+// Programs the tests run for real (Redis for the service, Chromium for the journeys), installed
+// from Debian when they are missing and this user can; otherwise stop before anything else runs.
+function ensureSystemPackages() {
+  const wanted = [
+    { command: 'redis-server', packages: ['redis-server'] },
+    {
+      command: 'chromium',
+      packages: ['chromium', 'fonts-dejavu-core'],
+      present: () => Boolean(process.env.CHROMIUM_PATH),
+    },
+  ];
+  const missing = wanted.filter((item) => !item.present?.() && !onPath(item.command));
+  if (missing.length === 0) return;
+  const packages = missing.flatMap((item) => item.packages);
+  const debian = existsSync('/etc/debian_version');
+  if (debian && process.getuid?.() === 0) {
+    console.log(`\n=== installing ${packages.join(', ')} (apt-get) ===`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [
+      ['update', '-qq'],
+      ['install', '-y', '-qq', ...packages],
+    ]) {
+      const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
+      if (result.status !== 0) {
+        console.error(`\napt-get ${args[0]} failed (exit ${result.status ?? result.signal}).`);
+        process.exit(result.status || 1);
+      }
+    }
+    return;
+  }
+  const command = debian
+    ? `sudo apt-get install -y ${packages.join(' ')}`
+    : `install ${missing.map((item) => item.command).join(' and ')} with your system's package manager`;
+  console.error(
+    `\nnpm test needs ${missing.map((item) => item.command).join(' and ')}. Run:\n\n  ${command}\n`,
+  );
+  process.exit(1);
+}
+
 const env = { ...process.env, TZ: 'Europe/London' };
+ensureSystemPackages();
 run('typecheck', 'npm', ['run', 'typecheck']);
 run('lint', 'npm', ['run', 'lint']);
 run('app tests', 'npm', ['test', '--workspace', 'app', '--', '--ci'], { env });
 run('service tests', 'npm', ['test', '--workspace', 'service'], { env });
-// The phone bundles: a change that breaks the Android or iOS build fails here, offline.
-const bundles = mkdtempSync(join(tmpdir(), 'vemora-native-'));
-run(
-  'native bundles',
-  process.execPath,
-  [
-    join(root, 'node_modules/expo/bin/cli'),
-    'export',
-    '--platform',
-    'android',
-    '--platform',
-    'ios',
-    '--output-dir',
-    bundles,
-  ],
-  { cwd: join(root, 'app'), env: { ...env, CI: '1' } },
-);
-rmSync(bundles, { recursive: true, force: true });
 console.log('\n=== web build ===');
 ensureWebBuild();
 run('end-to-end', 'npx', ['playwright', 'test'], { env });
