@@ -372,17 +372,19 @@ export function stackedPairs(regions: PlateRegion[]): [PlateRegion, PlateRegion]
       if (a === b) continue;
       const hb = b.vMax - b.vMin;
       if (hb / ha < 0.65 || hb / ha > 1.55) continue;
+      // A lone character's slant means nothing; slants from a few characters are rough.
       let turn = Math.abs(a.angle - b.angle);
       turn = Math.min(turn, Math.PI - turn);
-      if (turn > 0.15) continue;
+      if (!a.single && !b.single && turn > 0.25) continue;
+      const angle = a.single ? b.angle : a.angle;
       const dx = b.cx - a.cx;
       const dy = b.cy - a.cy;
-      const cos = Math.cos(a.angle);
-      const sin = Math.sin(a.angle);
+      const cos = Math.cos(angle);
+      const sin = Math.sin(angle);
       const du = dx * cos + dy * sin;
       const dv = -dx * sin + dy * cos;
       const h = (ha + hb) / 2;
-      if (dv < 1.05 * h || dv > 1.7 * h) continue;
+      if (dv < 0.85 * h || dv > 1.7 * h) continue;
       if (Math.abs(du) > 0.9 * h) continue;
       pairs.push([a, b]);
     }
