@@ -6,8 +6,8 @@ import * as Notifications from 'expo-notifications';
 
 import { recordingNavigator, type OpenedPage } from '../__fixtures__/navigator';
 import { getPreferences, resetPreferencesForTesting } from '../platform/preferences';
-import { getReminders } from '../services/reminders';
-import { Reminders } from './reminders';
+import { getReminders, type Reminder } from '../services/reminders';
+import { reminderSubtitle, Reminders } from './reminders';
 
 const mockPages: OpenedPage[] = [];
 const mockNavigator = recordingNavigator(mockPages);
@@ -74,6 +74,26 @@ it('removes a reminder and cancels its notifications', async () => {
   ]);
   await (await getPreferences()).whenPersisted();
   expect((await getReminders()).map((r) => r.reg)).toEqual(['BD51 SMR']);
+});
+
+it.each<[Reminder['via'], string[], string]>([
+  ['calendar', [], 'In your calendar'],
+  ['notifications', ['n1'], 'Notifications on this device'],
+  ['notifications', [], 'No notifications set'],
+])('says how a reminder by %s with %p reminds: %s', (via, ids, text) => {
+  const reminder = {
+    reg: 'AB12 CDE',
+    kind: 'tax',
+    due: '01 Feb 2027',
+    desc: '',
+    via,
+    ids,
+  } as const;
+  expect(reminderSubtitle({ ...reminder, ids: [...ids] }, new Date(2026, 11, 20))).toBe(text);
+  expect(reminderSubtitle({ ...reminder, ids: [...ids] }, new Date(2027, 1, 1, 23))).toBe(text);
+  expect(reminderSubtitle({ ...reminder, ids: [...ids] }, new Date(2027, 1, 2))).toBe(
+    'Due date passed',
+  );
 });
 
 it('says how to set one when there is none', async () => {

@@ -8,6 +8,7 @@ import Svg, { Path } from 'react-native-svg';
 import { plateStyles } from '../components/plate_styles';
 import { TitleBar, TitleBarBackButton } from '../components/title_bar';
 import { useAppNavigator } from '../navigation';
+import { parseServiceDay } from '../services/reminder_dates';
 import { getReminders, removeReminder, type Reminder } from '../services/reminders';
 import { colors } from '../theme';
 
@@ -18,7 +19,10 @@ export function reminderTitle(reminder: Reminder): string {
   return `${kindName[reminder.kind]} due ${reminder.due}`;
 }
 
-export function reminderSubtitle(reminder: Reminder): string {
+export function reminderSubtitle(reminder: Reminder, now: Date = new Date()): string {
+  const due = parseServiceDay(reminder.due);
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  if (due !== undefined && due < today) return 'Due date passed';
   if (reminder.via === 'calendar') return 'In your calendar';
   return reminder.ids.length > 0 ? 'Notifications on this device' : 'No notifications set';
 }
