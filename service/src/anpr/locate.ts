@@ -166,11 +166,11 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Row direction: a line through the character centres, or the pixels' main axis for short rows. */
+/** Row direction: a line through the character centres, or the pixels' main axis for a lone piece. */
 function rowAngle(row: Piece[]): number {
   const singles = row.filter((p) => widthOf(p) < heightOf(p));
   let angle: number;
-  if (singles.length >= 3) {
+  if (singles.length >= 2) {
     const xs = singles.map((p) => p.sumX / p.count);
     const ys = singles.map((p) => (p.minY + p.maxY) / 2);
     const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
