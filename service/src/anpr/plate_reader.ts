@@ -139,12 +139,14 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
     const line = await readLine(recogniser, image, check.region, true);
     const { readings } = line;
     const accept = check.doubtful ? DOUBTFUL_ACCEPT : ACCEPT;
-    // ... with the gap between its groups seen where its format puts it.
+    // ... of the current format, or with the gap between its groups seen where its format has it.
+    const best = line.candidates[0];
     const full =
       !check.doubtful ||
-      (readings.length >= 5 &&
-        line.split !== undefined &&
-        displayRegistration(line.candidates[0]?.registration ?? '').indexOf(' ') === line.split);
+      (best !== undefined &&
+        readings.length >= 5 &&
+        (best.format === 'current' ||
+          displayRegistration(best.registration).indexOf(' ') === line.split));
     const candidates = full && sureness(line.candidates) >= accept ? line.candidates : [];
     rows.push({ region: check.region, raw: rawText(readings), candidates });
     if (candidates.length > 0) read.push(check.region);
