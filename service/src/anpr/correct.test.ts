@@ -68,6 +68,15 @@ describe('correctReadings', () => {
     });
   }
 
+  it('drops an unsure mark read beside the characters (a screw, the side band edge)', () => {
+    const readings = readingsOf('XAB12CDE');
+    readings[0].probabilities[ALPHABET.indexOf('X')] = 0.3;
+    assert.equal(correctReadings(readings)[0]?.registration, 'AB12CDE');
+    const trailing = readingsOf('AB12CDEX');
+    trailing[7].probabilities[ALPHABET.indexOf('X')] = 0.3;
+    assert.equal(correctReadings(trailing)[0]?.registration, 'AB12CDE');
+  });
+
   it('gives nothing for character counts no UK mark has', () => {
     assert.deepEqual(correctReadings(readingsOf('ABCDEFGH')), []);
     assert.deepEqual(correctReadings([]), []);

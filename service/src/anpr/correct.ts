@@ -140,6 +140,31 @@ export function correctReadings(
 ): Candidate[] {
   if (looksLikeText(readings)) return [];
   const out = new Map<string, Candidate>();
+  readAs(readings, split, out);
+  // A mark at either end (a screw, the side band's edge, the holder) read, unsurely, as one
+  // more character: the reading without it, a little less likely.
+  const spare = (r: CharReading) => Math.max(...r.probabilities) < SPARE;
+  if (readings.length >= 3 && spare(readings[0])) {
+    readAs(readings.slice(1), split === undefined ? undefined : split - 1, out, EDGE_DROPPED);
+  }
+  if (readings.length >= 3 && spare(readings[readings.length - 1])) {
+    readAs(readings.slice(0, -1), split, out, EDGE_DROPPED);
+  }
+  return [...out.values()]
+    .filter((c) => c.confidence >= minConfidence)
+    .sort((a, b) => b.score - a.score);
+}
+
+// An end character this unsure may be a mark beside the plate's characters.
+const SPARE = 0.6;
+const EDGE_DROPPED = -1;
+
+function readAs(
+  readings: CharReading[],
+  split: number | undefined,
+  out: Map<string, Candidate>,
+  penalty = 0,
+): void {
   for (const template of TEMPLATES) {
     if (template.pattern.length !== readings.length) continue;
     let text = '';
@@ -158,7 +183,7 @@ export function correctReadings(
     ) {
       continue;
     }
-    let score = logWeighted + PRIOR[template.format];
+    let score = logWeighted + PRIOR[template.format] + penalty;
     if (split !== undefined) score += split === template.split ? 0.5 : -1.5;
     const previous = out.get(text);
     if (!previous || previous.score < score) {
@@ -170,7 +195,4 @@ export function correctReadings(
       });
     }
   }
-  return [...out.values()]
-    .filter((c) => c.confidence >= minConfidence)
-    .sort((a, b) => b.score - a.score);
 }
