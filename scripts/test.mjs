@@ -1,6 +1,7 @@
 // `npm test`: every check, in order, stopping at the first that fails.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { ensureWebBuild, root } from './web-build.mjs';
@@ -65,6 +66,22 @@ run('typecheck', 'npm', ['run', 'typecheck']);
 run('lint', 'npm', ['run', 'lint']);
 run('app tests', 'npm', ['test', '--workspace', 'app', '--', '--ci'], { env });
 run('service tests', 'npm', ['test', '--workspace', 'service'], { env });
+// The phone side: the app's packages on the SDK's versions, and the Android and iOS bundles, so a
+// change that breaks a native build fails here (both work offline).
+const expoCli = join(root, 'node_modules/expo/bin/cli');
+const appDir = join(root, 'app');
+run('expo dependencies', process.execPath, [expoCli, 'install', '--check'], {
+  cwd: appDir,
+  env: { ...env, CI: '1', EXPO_OFFLINE: '1' },
+});
+const bundles = mkdtempSync(join(tmpdir(), 'vemora-native-'));
+run(
+  'native bundles',
+  process.execPath,
+  [expoCli, 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', bundles],
+  { cwd: appDir, env: { ...env, CI: '1' } },
+);
+rmSync(bundles, { recursive: true, force: true });
 console.log('\n=== web build ===');
 ensureWebBuild();
 run('end-to-end', 'npx', ['playwright', 'test'], { env });
