@@ -3,8 +3,9 @@
 // and for photos without a plate how often anything is read; then the warm time per photo size.
 // Photos are drawn once into a cache under $TMPDIR (several at a time), then read one after
 // another in this process. ANPR_EVAL_COUNT sets the photos per group (default 40; the no-plate
-// group has twice as many), ANPR_EVAL_GROUPS a comma-separated subset, ANPR_EVAL_VERBOSE=1 lists
-// every miss on stderr.
+// group has twice as many), ANPR_EVAL_OFFSET the first photo's number (another sample of the
+// same groups), ANPR_EVAL_GROUPS a comma-separated subset, ANPR_EVAL_VERBOSE=1 lists every miss
+// on stderr.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,7 @@ import { GROUPS, evalPhoto, type EvalPhoto, type Group } from './anpr_eval/set.t
 import { loadPlateReader } from '../src/anpr/plate_reader.ts';
 
 const PER_GROUP = Number(process.env.ANPR_EVAL_COUNT ?? 40);
+const OFFSET = Number(process.env.ANPR_EVAL_OFFSET ?? 0);
 const ONLY = process.env.ANPR_EVAL_GROUPS?.split(',').filter(Boolean);
 const VERBOSE = process.env.ANPR_EVAL_VERBOSE === '1';
 
@@ -25,7 +27,7 @@ function quantile(values: number[], q: number): number {
 }
 
 async function drawAll(groups: readonly Group[]): Promise<void> {
-  const jobs = groups.flatMap((g) => Array.from({ length: countOf(g) }, (_, i) => [g, i]));
+  const jobs = groups.flatMap((g) => Array.from({ length: countOf(g) }, (_, i) => [g, OFFSET + i]));
   // Big photos first so the workers finish together.
   jobs.sort((a, b) => Number(b[0] === 'phone') - Number(a[0] === 'phone'));
   const workers = Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -55,7 +57,10 @@ export default async function anprEvalBench(): Promise<void> {
   console.log(`anpr_eval_photos_ready_s: ${((performance.now() - drawStart) / 1000).toFixed(1)} s`);
   const photos = new Map<Group, EvalPhoto[]>();
   for (const g of groups) {
-    photos.set(g, await Promise.all(Array.from({ length: countOf(g) }, (_, i) => evalPhoto(g, i))));
+    photos.set(
+      g,
+      await Promise.all(Array.from({ length: countOf(g) }, (_, i) => evalPhoto(g, OFFSET + i))),
+    );
   }
   const reader = await loadPlateReader();
   const warm = photos.get(groups[0])!;
