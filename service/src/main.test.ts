@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { FakeUpstream } from './testing/fake_upstream.ts';
+import { RedisServer } from './testing/redis_server.ts';
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -88,6 +89,41 @@ describe('main', () => {
       await once(running.child, 'exit');
       await fake.close();
     }
+  });
+
+  it('keeps its state on Redis when REDIS_URL is set, and closes it on SIGTERM', async () => {
+    const redis = await RedisServer.start();
+    try {
+      const running = await startMain({ REDIS_URL: redis.url, RATE_LIMIT_MAX: '2' });
+      while (!running.output().includes('Shared state'))
+        await new Promise((r) => setTimeout(r, 20));
+      assert.match(running.output(), /Shared state: Redis \(connected\)/);
+      assert.equal(
+        ((await (await fetch(`${running.url}/healthz`)).json()) as { redis: string }).redis,
+        'ok',
+      );
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await fetch(`${running.url}/vrm/AB12CDE`)).status);
+      assert.deepEqual(statuses, [200, 200, 429]);
+      running.child.kill('SIGTERM');
+      const [code] = (await once(running.child, 'exit')) as [number];
+      assert.equal(code, 0);
+    } finally {
+      await redis.stop();
+    }
+  });
+
+  it('refuses TRUST_PROXY=true at start with a clear message', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serviceDir,
+      env: { PATH: process.env.PATH ?? '', PORT: '0', TRUST_PROXY: 'true' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    const [code] = (await once(child, 'exit')) as [number];
+    assert.equal(code, 2);
+    assert.match(errors, /TRUST_PROXY=true .* choose its own address/);
   });
 
   it('refuses half a set of credentials with a clear message', async () => {
