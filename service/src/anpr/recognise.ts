@@ -35,8 +35,11 @@ function modelFiles() {
 // Plates have no lower case: the model's lower-case reading of a shape counts for the capital
 // (a lower-case l also for I, which it is drawn like). Lower-case shapes unlike their capitals
 // mark words on signs.
-const ALSO: Record<string, string> = { I: 'l' };
+const ALSO: Record<string, string> = { I: 'l|丨｜Ｉ', 1: '１' };
 const LOWER_SHAPES = 'abdeghijmnqrty';
+const THIN_I = ALPHABET.indexOf('I');
+const THIN_1 = ALPHABET.indexOf('1');
+const THIN_STROKE = 0.2;
 
 /**
  * The output classes that stand for each ALPHABET character, as [character, class] pairs
@@ -117,9 +120,17 @@ export async function loadRecogniser(threads = 1): Promise<Recogniser> {
           best = k;
         }
       }
+      // A plate's I and 1 are single thin strokes in wide cells; the model may leave them to
+      // the blank even when it plainly sees a stroke.
       if (best < 0) {
-        close();
-        continue;
+        const thin = frame[THIN_I] >= frame[THIN_1] ? THIN_I : THIN_1;
+        const alone = !current || current.last < t - 1;
+        if (frame[thin] >= THIN_STROKE && alone && frame[thin] >= 0.25 * blank) {
+          best = thin;
+        } else {
+          close();
+          continue;
+        }
       }
       if (current && current.best !== best) close();
       if (!current) {
