@@ -22,8 +22,11 @@ export interface PlateCheck {
   /** The region widened along the row to the face's ends. */
   region: PlateRegion;
   plate: boolean;
-  /** Passed only as a white face without a clear end. */
-  doubtful: boolean;
+  /**
+   * How the face's end was found: `none` plainly; `some` a white face ending no further than
+   * a sign's margins; `open` not at all (a body of the face's colour round the plate).
+   */
+  doubt: 'none' | 'some' | 'open';
 }
 
 function at(region: PlateRegion, u: number, v: number): [number, number] {
@@ -336,11 +339,13 @@ export function checkPlate(
     above <= MAX_MARGIN &&
     below <= MAX_MARGIN &&
     above + below <= MAX_MARGINS;
-  // A white plate on a white or silver body shows no clear end: such a row may still be read,
-  // but only a plainly read full mark counts from it.
-  const doubtful =
-    !plate && face.kind === 'white' && contrast > 35 && Math.max(above, below) <= DOUBTFUL_MARGIN;
-  if (doubtful) plate = true;
+  // A white plate on a white or silver body, or a yellow one on a yellow body, shows no clear
+  // end: such a row may still be read, but only a plainly read full mark counts from it.
+  let doubt: PlateCheck['doubt'] = 'none';
+  if (!plate && face.kind !== 'other' && contrast > 35) {
+    doubt = face.kind === 'white' && Math.max(above, below) <= DOUBTFUL_MARGIN ? 'some' : 'open';
+    plate = true;
+  }
   // Characters fill their band from top to bottom; a whole board taken for a face does not.
   if (plate && inkSpan(image, lum, region, face) < MIN_INK_SPAN) plate = false;
   let widened = region;
@@ -359,7 +364,7 @@ export function checkPlate(
     widened = { ...region, uMin: region.uMin - left, uMax: region.uMax + right };
     if (plate && (widened.uMax - widened.uMin) / h < 1.2) plate = false;
   }
-  return { face, above, below, region: widened, plate, doubtful: plate && doubtful };
+  return { face, above, below, region: widened, plate, doubt: plate ? doubt : 'none' };
 }
 
 /**

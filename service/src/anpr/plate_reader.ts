@@ -31,6 +31,8 @@ const SURE = 0.9;
 const ACCEPT = 0.72;
 // From a white face with no clear end (a white plate on a white car): a full mark, plainly read.
 const DOUBTFUL_ACCEPT = 0.93;
+// Rows on a face with no end seen at all that are read at most.
+const OPEN_READ = 2;
 // Below this a line is read again with its contrast stretched.
 const RETRY_BELOW = 0.85;
 // Log-probability below a row's best reading beyond which its other readings are dropped.
@@ -130,23 +132,29 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
     read.push(pair.top, pair.bottom);
   }
   let tried = 0;
+  let open = 0;
   for (const region of lines) {
     if (tried >= ROWS_READ) break;
     if (read.some((p) => within(region, p))) continue;
     const check = checkPlate(image, lum, region);
     if (!check.plate) continue;
+    if (check.doubt === 'open' && ++open > OPEN_READ) continue;
     tried++;
     const line = await readLine(recogniser, image, check.region, true);
     const { readings } = line;
-    const accept = check.doubtful ? DOUBTFUL_ACCEPT : ACCEPT;
-    // ... of the current format, or with the gap between its groups seen where its format has it.
     const best = line.candidates[0];
-    const full =
-      !check.doubtful ||
-      (best !== undefined &&
-        readings.length >= 5 &&
-        (best.format === 'current' ||
-          displayRegistration(best.registration).indexOf(' ') === line.split));
+    const gapInPlace =
+      best !== undefined && displayRegistration(best.registration).indexOf(' ') === line.split;
+    // A face without a clear end gives only a full mark: of the current format or with its
+    // gap seen in place; with no end seen at all, both (signs seldom carry "AB12 CDE").
+    let full = true;
+    if (check.doubt === 'some') {
+      full =
+        best !== undefined && readings.length >= 5 && (best.format === 'current' || gapInPlace);
+    } else if (check.doubt === 'open') {
+      full = best !== undefined && best.format === 'current' && gapInPlace;
+    }
+    const accept = check.doubt === 'none' ? ACCEPT : DOUBTFUL_ACCEPT;
     const candidates = full && sureness(line.candidates) >= accept ? line.candidates : [];
     rows.push({ region: check.region, raw: rawText(readings), candidates });
     if (candidates.length > 0) read.push(check.region);
