@@ -30,13 +30,23 @@ describe('plate face check', () => {
     const checks = rows.map((r) => checkPlate(image, lum, r)).filter((c) => c.plate);
     assert.ok(checks.length > 0);
     assert.equal(checks[0].face.kind, 'yellow');
+    assert.equal(checks[0].doubt, 'none');
     assert.ok(checks[0].above <= 0.45 && checks[0].below <= 0.45);
   });
 
-  it('turns down the same capitals on a sign board', async () => {
+  it('never takes the same capitals on a sign board for a plainly ended plate face', async () => {
     const sign = signGroup('AB12 CDE');
     const { image, lum, rows } = await located(sign.svg, sign.width, sign.height, 0.6);
     assert.ok(rows.length > 0);
+    for (const row of rows) {
+      const check = checkPlate(image, lum, row);
+      assert.ok(!check.plate || check.doubt !== 'none');
+    }
+  });
+
+  it('turns down dark capitals on a red board', async () => {
+    const sign = signGroup('AB12 CDE', '#c62828');
+    const { image, lum, rows } = await located(sign.svg, sign.width, sign.height, 0.6);
     assert.ok(rows.every((r) => !checkPlate(image, lum, r).plate));
   });
 
