@@ -54,11 +54,18 @@ describe('correctReadings', () => {
       why: 'the plate gap after three characters settles S or 5',
     },
     {
+      read: 'AB5123',
+      also: ['2:S:0.9'],
+      split: 3,
+      best: 'ABS123',
+      why: 'the plate gap after three characters settles S or 5 the other way',
+    },
+    {
       read: 'TIAS990',
       also: ['3:5:0.9'],
       split: 4,
-      best: 'TIAS990',
-      why: 'the plate gap after four characters settles S or 5 the other way',
+      best: 'TIA5990',
+      why: 'no mark has four letters before its number, whatever the gap',
     },
   ];
   for (const c of cases) {

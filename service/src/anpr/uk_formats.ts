@@ -26,7 +26,8 @@ function templates(): Template[] {
       });
     }
   }
-  for (let letters = 1; letters <= 4; letters++) {
+  // Dateless marks carry at most three letters ("ABC 1234", "1234 AB").
+  for (let letters = 1; letters <= 3; letters++) {
     for (let digits = 1; digits <= 4; digits++) {
       if (letters + digits > 7) continue;
       const l = 'L'.repeat(letters);
