@@ -14,7 +14,7 @@ import autocannon from 'autocannon';
 const here = dirname(fileURLToPath(import.meta.url));
 const warmUpSeconds = 2;
 const roundSeconds = 1;
-const rounds = 18;
+const rounds = 30;
 const connections = 32;
 
 type Kind = 'service' | 'fastify' | 'bare';

@@ -10,7 +10,7 @@ import Fastify, {
 import type { DestinationStream, Logger } from 'pino';
 
 import type { PlateReader } from './anpr/plate_reader.ts';
-import { createLogger, RedactingLogController } from './log.ts';
+import { createLogger, lazyChildLogger, RedactingLogController } from './log.ts';
 import { ReaderBusyError } from './plate_pool/busy.ts';
 import {
   defaultRateLimit,
@@ -121,11 +121,6 @@ function logUpstreamTrouble(request: FastifyRequest, result: LookupResult): void
   }
 }
 
-function originMatcher(allowed: (string | RegExp)[]): (origin: string) => boolean {
-  return (origin) =>
-    allowed.some((entry) => (typeof entry === 'string' ? entry === origin : entry.test(origin)));
-}
-
 // Paths that belong to the API, never to the web app's pages.
 function isApiPath(path: string): boolean {
   return ['/vrm', '/healthz'].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
@@ -170,12 +165,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const state = options.state ?? memoryState();
   const logger = options.logger ?? createLogger(options.logLevel ?? 'info', options.logStream);
   const limit = options.rateLimit === undefined ? defaultRateLimit : options.rateLimit;
-  const originAllowed = originMatcher(options.corsOrigins ?? loopbackOrigins);
   const site = options.webRoot ? await loadSite(options.webRoot) : undefined;
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     logController: new RedactingLogController(),
+    childLoggerFactory: lazyChildLogger,
     // A hop count trusts that many proxies nearest this server, as fastify's own number does.
     trustProxy:
       typeof trustProxy === 'number'
@@ -212,7 +207,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && originAllowed(origin)),
+    origin: options.corsOrigins ?? loopbackOrigins,
     methods: ['GET', 'HEAD', 'POST'],
   });
 
