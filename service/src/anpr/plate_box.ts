@@ -304,10 +304,21 @@ export function inkSpan(image: RgbImage, lum: Uint8Array, region: PlateRegion, f
   if (face.luma - darkest < 25) return 0;
   const dark = (darkest + face.luma) / 2;
   let inked = 0;
+  let run = 0;
+  let widestGap = 0;
   for (const row of rows) {
     const hits = row.filter((l) => l < dark).length;
-    if (row.length > 0 && hits >= Math.max(2, 0.04 * row.length)) inked++;
+    if (row.length > 0 && hits >= Math.max(2, 0.04 * row.length)) {
+      if (inked > 0) widestGap = Math.max(widestGap, run);
+      inked++;
+      run = 0;
+    } else {
+      run++;
+    }
   }
+  // Lines of smaller text stacked on a board leave clear rows between them; a plate's one
+  // row of characters does not.
+  if (widestGap >= 3) return 0;
   return inked / rows.length;
 }
 

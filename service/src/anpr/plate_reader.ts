@@ -31,6 +31,7 @@ const SURE = 0.9;
 const ACCEPT = 0.72;
 // From a white face with no clear end (a white plate on a white car): a full mark, plainly read.
 const DOUBTFUL_ACCEPT = 0.93;
+const FACE_ACCEPT = 0.85;
 // Rows on a face with no end seen at all that are read at most.
 const OPEN_READ = 2;
 // Below this a line is read again with its contrast stretched.
@@ -154,7 +155,10 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
     } else if (check.doubt === 'open') {
       full = best !== undefined && best.format === 'current' && gapInPlace;
     }
-    const accept = check.doubt === 'none' ? ACCEPT : DOUBTFUL_ACCEPT;
+    // A row taken from a bright face alone, or from one blob of run-together strokes, shows
+    // no characters to measure the face's margins from.
+    const accept =
+      check.doubt !== 'none' ? DOUBTFUL_ACCEPT : region.pieces <= 1 ? FACE_ACCEPT : ACCEPT;
     const candidates = full && sureness(line.candidates) >= accept ? line.candidates : [];
     rows.push({ region: check.region, raw: rawText(readings), candidates });
     if (candidates.length > 0) read.push(check.region);
