@@ -95,8 +95,8 @@ function kindOf(r: number, g: number, b: number): Face['kind'] {
   const lo = Math.min(r, g, b);
   if (hi < 25) return 'other';
   const warm = (r + g) / 2;
-  // Yellow drifts to orange under street lights and red lamps.
-  if (r > b && g > b && warm - b > 0.3 * warm && g > 0.45 * r && r > 0.6 * g) return 'yellow';
+  // Yellow drifts to orange under street lights and red lamps, and greys in the dark.
+  if (r > b && g > b && warm - b > 0.22 * warm && g > 0.45 * r && r > 0.6 * g) return 'yellow';
   if (hi - lo < 0.22 * hi + 6) return 'white';
   // White under a red lamp's bloom: red lifted, green and blue alike (a red board has little).
   if (r === hi && g > 0.4 * r && Math.abs(g - b) < 0.12 * r) return 'white';

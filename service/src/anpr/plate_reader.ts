@@ -32,6 +32,7 @@ const ACCEPT = 0.72;
 // From a white face with no clear end (a white plate on a white car): a full mark, plainly read.
 const DOUBTFUL_ACCEPT = 0.93;
 const FACE_ACCEPT = 0.85;
+const OPEN_OLDER_ACCEPT = 0.96;
 // Rows on a face with no end seen at all that are read at most.
 const OPEN_READ = 2;
 // Below this a line is read again with its contrast stretched.
@@ -147,13 +148,17 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
     const gapInPlace =
       best !== undefined && displayRegistration(best.registration).indexOf(' ') === line.split;
     // A face without a clear end gives only a full mark: of the current format or with its
-    // gap seen in place; with no end seen at all, both (signs seldom carry "AB12 CDE").
+    // gap seen in place; with no end seen at all, a current mark (signs seldom carry
+    // "AB12 CDE") or an older one with its gap in place, read all but certainly.
     let full = true;
     if (check.doubt === 'some') {
       full =
         best !== undefined && readings.length >= 5 && (best.format === 'current' || gapInPlace);
     } else if (check.doubt === 'open') {
-      full = best !== undefined && best.format === 'current' && gapInPlace;
+      full =
+        best !== undefined &&
+        (best.format === 'current' ||
+          (gapInPlace && readings.length >= 5 && best.confidence >= OPEN_OLDER_ACCEPT));
     }
     // A row taken from a bright face alone, or from one blob of run-together strokes, shows
     // no characters to measure the face's margins from.
