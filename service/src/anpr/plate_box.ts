@@ -253,7 +253,7 @@ function strokes(
   }
   if (values.length === 0) return 0;
   const brightest = Math.max(...values);
-  const local = Math.max(dark, Math.min(brightest * 0.78, brightest - 18));
+  const local = Math.max(dark, Math.min(brightest * 0.86, brightest - 14));
   return values.filter((l) => l < local).length / values.length;
 }
 
