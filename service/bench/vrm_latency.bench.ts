@@ -2,7 +2,7 @@
 // paced with a steady stream of lookups, first alone, then beside a burst of POST /anpr photos
 // from as many concurrent clients as the machine has cores. Phases alternate and each condition's
 // samples are pooled; p50 and p99 of each are printed, with their ratio. Where the machine allows
-// it, the load generator keeps to one CPU and the service has the others (as it would have its
+// it, the load generator keeps to two CPUs and the service has the others (as it would have its
 // own machine or container), so that the generator is not what the photos slow down.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -11,6 +11,7 @@ import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serviceDir = join(here, '..');
@@ -21,7 +22,7 @@ const phasePairs = 2;
 const cores = availableParallelism();
 const photoClients = cores;
 const pinning =
-  process.platform === 'linux' && cores >= 3 && spawnSync('taskset', ['-V']).status === 0;
+  process.platform === 'linux' && cores >= 4 && spawnSync('taskset', ['-V']).status === 0;
 
 interface Answer {
   status: number;
@@ -59,8 +60,9 @@ function send(base: URL, method: string, path: string, body?: Buffer): Promise<A
 async function startService(): Promise<{ child: ChildProcess; url: URL }> {
   const command = [process.execPath, '--import', 'tsx', 'src/main.ts'];
   if (pinning) {
-    spawnSync('taskset', ['-a', '-p', '-c', '0', String(process.pid)]);
-    command.unshift('taskset', '-c', `1-${cores - 1}`);
+    // Two CPUs for the generator (the lookups' thread and the photos'), the rest for the service.
+    spawnSync('taskset', ['-a', '-p', '-c', '0-1', String(process.pid)]);
+    command.unshift('taskset', '-c', `2-${cores - 1}`);
   }
   const child = spawn(command[0] as string, command.slice(1), {
     cwd: serviceDir,
@@ -106,24 +108,61 @@ interface PhotoCounts {
   busy: number;
 }
 
-async function photoBurst(base: URL, photos: Buffer[], stop: () => boolean): Promise<PhotoCounts> {
-  const counts: PhotoCounts = { read: 0, busy: 0 };
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: photoClients }, async () => {
-      while (!stop()) {
-        const photo = photos[next++ % photos.length] as Buffer;
-        const answer = await send(base, 'POST', '/anpr', photo);
-        if (answer.status === 503) {
-          counts.busy++;
-          // As a client told to retry later would.
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        } else if (answer.status === 200 || answer.status === 404) counts.read++;
-        else throw new Error(`/anpr answered ${answer.status}`);
-      }
-    }),
-  );
-  return counts;
+// The photo clients run on a thread of their own, so that their uploads do not delay the timing
+// of the lookups. Plain JavaScript: it runs without tsx.
+const photoClientSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, photos, clients, limit } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+const counts = { read: 0, busy: 0 };
+let stopped = false;
+let next = 0;
+parentPort.on('message', () => (stopped = true));
+const post = (photo) =>
+  new Promise((resolve, reject) => {
+    const req = http.request(url + '/anpr', {
+      method: 'POST',
+      agent,
+      headers: { 'content-type': 'application/octet-stream', 'content-length': photo.length },
+    }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+    });
+    req.on('error', reject);
+    req.end(photo);
+  });
+async function client() {
+  while (!stopped && (limit === 0 || next < limit)) {
+    const status = await post(photos[next++ % photos.length]);
+    if (status === 503) {
+      counts.busy++;
+      // As a client told to retry later would.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } else if (status === 200 || status === 404) counts.read++;
+    else throw new Error('/anpr answered ' + status);
+  }
+}
+Promise.all(Array.from({ length: clients }, client)).then(() => {
+  agent.destroy();
+  parentPort.postMessage(counts);
+});
+`;
+
+/** Photos from every client until stopped (or `limit` photos, when not 0). */
+function photoBurst(base: URL, photos: Buffer[], limit = 0) {
+  const worker = new Worker(photoClientSource, {
+    eval: true,
+    workerData: { url: base.origin, photos, clients: photoClients, limit },
+  });
+  const done = new Promise<PhotoCounts>((resolve, reject) => {
+    worker.once('message', (counts: PhotoCounts) => {
+      resolve(counts);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+  return { stop: () => worker.postMessage('stop'), done };
 }
 
 function percentile(values: number[], p: number): number {
@@ -142,15 +181,13 @@ export default async function vrmLatency(): Promise<void> {
   try {
     await paceLookups(url, 1);
     // Warm up the readers so that loading the model is not timed.
-    let warm = 0;
-    await photoBurst(url, photos, () => warm++ >= photoClients * 2);
+    await photoBurst(url, photos, photoClients * 2).done;
     for (let pair = 0; pair < phasePairs; pair++) {
       quiet.push(...(await paceLookups(url, phaseSeconds)));
-      let done = false;
-      const burst = photoBurst(url, photos, () => done);
+      const burst = photoBurst(url, photos);
       busy.push(...(await paceLookups(url, phaseSeconds)));
-      done = true;
-      const phase = await burst;
+      burst.stop();
+      const phase = await burst.done;
       counts.read += phase.read;
       counts.busy += phase.busy;
     }

@@ -196,13 +196,26 @@ class LazyChildLogger {
     if (this.isLevelEnabled(level)) (this.real[level] as LogCall)(...args);
   }
 
-  fatal = (...args: unknown[]) => this.call('fatal', args);
-  error = (...args: unknown[]) => this.call('error', args);
-  warn = (...args: unknown[]) => this.call('warn', args);
-  info = (...args: unknown[]) => this.call('info', args);
-  debug = (...args: unknown[]) => this.call('debug', args);
-  trace = (...args: unknown[]) => this.call('trace', args);
-  silent = () => {};
+  // Methods on the prototype: one per class, not a set of closures per request.
+  fatal(...args: unknown[]): void {
+    this.call('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.call('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.call('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.call('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.call('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.call('trace', args);
+  }
+  silent(): void {}
 
   child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
     return this.real.child(bindings, options);

@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 const serviceDir = fileURLToPath(new URL('../../', import.meta.url));
 
 export async function bundledWorker(entry: URL): Promise<string> {
-  const { build } = await import('esbuild');
-  const result = await build({
+  const esbuild = await import('esbuild');
+  const result = await esbuild.build({
     entryPoints: [fileURLToPath(entry)],
     bundle: true,
     write: false,
@@ -21,6 +21,8 @@ export async function bundledWorker(entry: URL): Promise<string> {
     packages: 'external',
     logLevel: 'silent',
   });
+  // esbuild keeps a helper process for further builds; there are none.
+  await esbuild.stop();
   const code = result.outputFiles[0]?.contents;
   if (!code) throw new Error('the plate worker did not bundle');
   // Named by content, so that processes started together share one file without racing.

@@ -1,7 +1,8 @@
 // Plate photos read on a pool of worker threads, so that a burst of photos never holds up the
 // event loop (and with it every other lookup). The queue in front of the workers is bounded: past
 // it a photo is refused at once with ReaderBusyError rather than left waiting.
-import { availableParallelism } from 'node:os';
+import { readdirSync } from 'node:fs';
+import { availableParallelism, getPriority, setPriority } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 import { Piscina } from 'piscina';
@@ -35,16 +36,46 @@ async function workerFile(): Promise<string> {
   return bundledWorker(new URL('./worker.ts', import.meta.url));
 }
 
+const lowestPriority = 19;
+
+/**
+ * Linux: every thread of this process but the event loop's down to the lowest priority. Reading a
+ * photo also keeps threads busy that the workers do not own (libvips's, libuv's, V8's helpers),
+ * which start at normal priority and then compete with the event loop for the cores. Threads
+ * appear on demand, so this is done again from time to time.
+ */
+function lowerHelperThreads(): void {
+  if (process.platform !== 'linux') return;
+  let threads: string[];
+  try {
+    threads = readdirSync('/proc/self/task');
+  } catch {
+    return;
+  }
+  for (const name of threads) {
+    const thread = Number(name);
+    if (thread === process.pid) continue;
+    try {
+      if (getPriority(thread) < lowestPriority) setPriority(thread, lowestPriority);
+    } catch {
+      // gone already, or not ours to change
+    }
+  }
+}
+
 export class PlatePool implements PlateReader {
   readonly threads: number;
   readonly maxQueue: number;
   private readonly pool: Promise<Piscina<PlateTask, string[]>>;
   private readonly recentMs: number[] = [];
   private inFlight = 0;
+  private readonly lowering: NodeJS.Timeout;
 
   constructor(options: PlatePoolOptions = {}) {
     this.threads = Math.max(1, Math.floor(options.threads ?? defaultThreads()));
     this.maxQueue = Math.max(0, Math.floor(options.maxQueue ?? this.threads * 4));
+    this.lowering = setInterval(lowerHelperThreads, 5_000);
+    this.lowering.unref();
     this.pool = workerFile().then(
       (filename) =>
         new Piscina({
@@ -55,7 +86,7 @@ export class PlatePool implements PlateReader {
           maxThreads: this.threads,
           maxQueue: this.maxQueue,
           // Below the event loop's priority: a busy machine serves lookups first, photos after.
-          niceIncrement: 10,
+          niceIncrement: lowestPriority,
           // Threads stay up: each holds a loaded model, which is slow to load again.
           idleTimeout: 2 ** 31 - 1,
         }),
@@ -65,6 +96,7 @@ export class PlatePool implements PlateReader {
   /** Resolves once a worker has loaded the reader (rejects when it cannot). */
   async ready(): Promise<void> {
     await (await this.pool).run({});
+    lowerHelperThreads();
   }
 
   /** True when a photo sent now would be refused: every worker busy and the queue full. */
@@ -110,6 +142,7 @@ export class PlatePool implements PlateReader {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.lowering);
     await (await this.pool).close();
   }
 }
