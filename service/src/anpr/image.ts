@@ -11,6 +11,15 @@ export interface RgbImage {
 /** Longest side the reader works at; phone photos shrink on load. */
 export const WORKING_SIZE = 1280;
 
+// A 12-megapixel phone photo decodes straight to a quarter of its size (the JPEG codec's own
+// scaling); a plate photographed from a few metres is still well over 100 px wide there.
+const QUARTER_AT_LEAST = 960;
+
+function workingSize(longSide: number): number {
+  const quarter = Math.floor(longSide / 4);
+  return quarter >= QUARTER_AT_LEAST && quarter < WORKING_SIZE ? quarter : WORKING_SIZE;
+}
+
 // Photos only: vector and document formats (SVG, PDF) are not rendered from uploads.
 const PHOTO_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'tiff', 'gif']);
 
@@ -19,13 +28,14 @@ export async function decodePhoto(photo: Buffer): Promise<RgbImage | undefined> 
   if (photo.length === 0) return undefined;
   try {
     const image = sharp(photo, { failOn: 'none', limitInputPixels: 64_000_000 });
-    const { format } = await image.metadata();
+    const { format, width = 0, height = 0 } = await image.metadata();
     if (!format || !PHOTO_FORMATS.has(format)) return undefined;
+    const size = workingSize(Math.max(width, height));
     const { data, info } = await image
       .rotate()
       .resize({
-        width: WORKING_SIZE,
-        height: WORKING_SIZE,
+        width: size,
+        height: size,
         fit: 'inside',
         withoutEnlargement: true,
       })

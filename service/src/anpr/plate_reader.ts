@@ -37,6 +37,8 @@ const OPEN_OLDER_ACCEPT = 0.96;
 const OPEN_READ = 2;
 // Below this a line is read again with its contrast stretched.
 const RETRY_BELOW = 0.85;
+// Room above and below a line of a stacked plate (the other line is close), in its heights.
+const STACKED_PAD = 0.1;
 // Log-probability below a row's best reading beyond which its other readings are dropped.
 const SCORE_MARGIN = 2;
 const OTHER_ROW_CONFIDENCE = 0.8;
@@ -66,33 +68,18 @@ async function readLine(
   recogniser: Recogniser,
   image: RgbImage,
   region: PlateRegion,
-  correct: boolean,
 ): Promise<LineReading> {
-  // A line of a stacked plate has the other line close above or below it.
-  const line = cropLine(image, region, 0.25, correct ? 0.2 : 0.1);
-  const tries = [line];
+  const line = cropLine(image, region);
   let best: LineReading | undefined;
-  for (let k = 0; k < 2; k++) {
-    const current = tries[k];
-    const readings = await recogniser.read(current);
-    const split = correct ? charactersBefore(readings, groupGap(current)) : undefined;
-    const candidates = correct ? correctReadings(readings, split) : [];
-    const reading = { readings, candidates, split };
-    const score = correct ? sureness(candidates) : meanSureness(readings);
-    if (!best || score > (correct ? sureness(best.candidates) : meanSureness(best.readings))) {
-      best = reading;
-    }
-    if (score >= RETRY_BELOW) break;
-    if (k === 0) tries.push(normaliseLine(line));
+  for (const current of [line, undefined]) {
+    const input = current ?? normaliseLine(line);
+    const readings = await recogniser.read(input);
+    const split = charactersBefore(readings, groupGap(input));
+    const reading = { readings, candidates: correctReadings(readings, split), split };
+    if (!best || sureness(reading.candidates) > sureness(best.candidates)) best = reading;
+    if (sureness(reading.candidates) >= RETRY_BELOW) break;
   }
   return best!;
-}
-
-function meanSureness(readings: CharReading[]): number {
-  if (readings.length === 0) return 0;
-  let log = 0;
-  for (const r of readings) log += Math.log(Math.max(1e-4, Math.max(...r.probabilities)));
-  return Math.exp(log / readings.length);
 }
 
 /** Whether the region's centre lies on an already read plate's face. */
@@ -116,6 +103,7 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
   const singles = located.filter((r) => r.single).slice(0, SINGLES_KEPT);
   const rows: RowReading[] = [];
   const read: PlateRegion[] = [];
+  const stacked: PlateRegion[] = [];
   // Stacked plates first: each of their lines alone would pass for a shorter mark.
   let pairsChecked = 0;
   for (const [top, bottom] of stackedPairs([...lines.slice(0, 40), ...singles])) {
@@ -124,17 +112,39 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
     pairsChecked++;
     const pair = checkPair(image, lum, top, bottom);
     if (!pair.plate) continue;
-    const upper = await readLine(recogniser, image, pair.top, false);
-    const lower = await readLine(recogniser, image, pair.bottom, false);
-    if (upper.readings.length === 0 || lower.readings.length === 0) continue;
-    const readings = [...upper.readings, ...lower.readings];
-    const candidates = correctReadings(readings, upper.readings.length);
-    if (sureness(candidates) < ACCEPT) continue;
-    rows.push({ region: pair.top, raw: rawText(readings), candidates });
+    stacked.push(top, bottom);
+    // Each line as it is and, when that is not sure, with its contrast stretched too; the
+    // pairing that reads best.
+    const upperLine = cropLine(image, pair.top, 0.25, STACKED_PAD);
+    const lowerLine = cropLine(image, pair.bottom, 0.25, STACKED_PAD);
+    const uppers = [await recogniser.read(upperLine)];
+    const lowers = [await recogniser.read(lowerLine)];
+    let best: { readings: CharReading[]; candidates: Candidate[] } | undefined;
+    for (let round = 0; round < 2; round++) {
+      if (round === 1) {
+        if (sureness(best?.candidates ?? []) >= RETRY_BELOW) break;
+        uppers.push(await recogniser.read(normaliseLine(upperLine)));
+        lowers.push(await recogniser.read(normaliseLine(lowerLine)));
+      }
+      for (const upper of uppers) {
+        for (const lower of lowers) {
+          if (upper.length === 0 || lower.length === 0) continue;
+          const readings = [...upper, ...lower];
+          const candidates = correctReadings(readings, upper.length);
+          if (!best || sureness(candidates) > sureness(best.candidates)) {
+            best = { readings, candidates };
+          }
+        }
+      }
+    }
+    if (!best || sureness(best.candidates) < ACCEPT) continue;
+    rows.push({ region: pair.top, raw: rawText(best.readings), candidates: best.candidates });
     read.push(pair.top, pair.bottom);
   }
   let tried = 0;
   let open = 0;
+  // Rows that sit as one line of a stacked face: alone they are half a mark at best.
+  const inStack = (r: PlateRegion) => stacked.includes(r);
   for (const region of lines) {
     if (tried >= ROWS_READ) break;
     if (read.some((p) => within(region, p))) continue;
@@ -142,7 +152,7 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
     if (!check.plate) continue;
     if (check.doubt === 'open' && ++open > OPEN_READ) continue;
     tried++;
-    const line = await readLine(recogniser, image, check.region, true);
+    const line = await readLine(recogniser, image, check.region);
     const { readings } = line;
     const best = line.candidates[0];
     const gapInPlace =
@@ -164,6 +174,7 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
     // no characters to measure the face's margins from.
     const accept =
       check.doubt !== 'none' ? DOUBTFUL_ACCEPT : region.pieces <= 1 ? FACE_ACCEPT : ACCEPT;
+    if (inStack(region) && readings.length < 5) full = false;
     const candidates = full && sureness(line.candidates) >= accept ? line.candidates : [];
     rows.push({ region: check.region, raw: rawText(readings), candidates });
     if (candidates.length > 0) read.push(check.region);
