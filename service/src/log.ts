@@ -1,13 +1,7 @@
 // Logging that keeps registrations out of the logs: they are personal data.
 import { createHmac, randomBytes } from 'node:crypto';
-import Fastify, { type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
-import {
-  pino,
-  type Bindings,
-  type ChildLoggerOptions,
-  type DestinationStream,
-  type Logger,
-} from 'pino';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { pino, type DestinationStream, type Logger } from 'pino';
 
 // A fresh key per process: lines of one run can be correlated, the mark itself cannot be recovered.
 const redactionKey = randomBytes(32);
@@ -159,81 +153,6 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
   );
 }
 
-type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
-type LogCall = (...args: unknown[]) => void;
-
-/**
- * A request's logger, made only once the request logs at a level that is on: at `warn` most
- * requests never log, and making a child logger for each is a measurable share of a lookup.
- */
-class LazyChildLogger {
-  private made?: Logger;
-
-  constructor(
-    private readonly parent: Logger,
-    private readonly bindings: Bindings,
-    private readonly options: ChildLoggerOptions,
-  ) {}
-
-  private get real(): Logger {
-    this.made ??= this.parent.child(this.bindings, this.options);
-    return this.made;
-  }
-
-  get level(): string {
-    return (this.made ?? this.parent).level;
-  }
-
-  set level(level: string) {
-    this.real.level = level;
-  }
-
-  isLevelEnabled(level: string): boolean {
-    return (this.made ?? this.parent).isLevelEnabled(level);
-  }
-
-  private call(level: Level, args: unknown[]): void {
-    if (this.isLevelEnabled(level)) (this.real[level] as LogCall)(...args);
-  }
-
-  // Methods on the prototype: one per class, not a set of closures per request.
-  fatal(...args: unknown[]): void {
-    this.call('fatal', args);
-  }
-  error(...args: unknown[]): void {
-    this.call('error', args);
-  }
-  warn(...args: unknown[]): void {
-    this.call('warn', args);
-  }
-  info(...args: unknown[]): void {
-    this.call('info', args);
-  }
-  debug(...args: unknown[]): void {
-    this.call('debug', args);
-  }
-  trace(...args: unknown[]): void {
-    this.call('trace', args);
-  }
-  silent(): void {}
-
-  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
-    return this.real.child(bindings, options);
-  }
-}
-
-/** fastify's `childLoggerFactory`: per-request loggers made lazily (a route's own level at once). */
-export function lazyChildLogger(
-  logger: FastifyBaseLogger,
-  bindings: Bindings,
-  options: ChildLoggerOptions,
-): FastifyBaseLogger {
-  const parent = logger as Logger;
-  if (options.level !== undefined) return parent.child(bindings, options) as FastifyBaseLogger;
-  // A stand-in with every method fastify and its plugins call on a request's logger.
-  return new LazyChildLogger(parent, bindings, options) as unknown as FastifyBaseLogger;
-}
-
 /** One line per finished request, with the request redacted by the serializer above. */
 export class RedactingLogController extends Fastify.LogController {
   override incomingRequest(): void {}
@@ -245,8 +164,6 @@ export class RedactingLogController extends Fastify.LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const log = reply.log as { isLevelEnabled?(level: string): boolean };
-    if (!error && log.isLevelEnabled?.('info') === false) return;
     const line = {
       req: request,
       res: { statusCode: reply.statusCode },

@@ -98,16 +98,16 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    logger.info({ signal }, 'shutting down');
     const timer = setTimeout(() => {
-      app.log.warn('requests still in flight at the shutdown deadline');
+      logger.warn('requests still in flight at the shutdown deadline');
       process.exit(1);
     }, config.shutdownTimeoutMs);
     timer.unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        app.log.error({ errorName: (error as Error).name }, 'shutdown failed');
+        logger.error({ errorName: (error as Error).name }, 'shutdown failed');
         process.exit(1);
       },
     );
@@ -116,7 +116,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
 
   if (source.name !== 'demo' && !ratesCover(new Date())) {
-    app.log.warn(
+    logger.warn(
       { taxYear: vedRates.taxYear },
       'the road tax rates file is out of date: add this tax year',
     );

@@ -414,34 +414,43 @@ describe('request logs', () => {
     assert.doesNotMatch(logged.join(' '), /AB12/);
   });
 
-  it('tag each line of a request with its id, at any level', async () => {
-    const capture = new LogCapture();
-    const source: VehicleSource = {
-      name: 'failing',
-      lookup: async () => ({ kind: 'upstream_error', reason: 'VES status 500' }),
-    };
-    const server = await start({ source, logLevel: 'warn', logStream: capture, rateLimit: false });
-    try {
-      assert.equal((await fetch(`${server.url}/vrm/AB12CDE`)).status, 502);
-      assert.equal((await fetch(`${server.url}/vrm/BD51SMR`)).status, 502);
-    } finally {
-      await server.app.close();
-    }
-    const lines = capture.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
-    const warnings = lines.filter((line) => line.msg === 'upstream failure');
-    assert.equal(warnings.length, 2);
-    assert.deepEqual(
-      warnings.map((line) => [line.level, line.upstream]),
-      [
-        [40, 'VES status 500'],
-        [40, 'VES status 500'],
-      ],
-    );
-    assert.notEqual(warnings[0]?.reqId, undefined);
-    assert.notEqual(warnings[0]?.reqId, warnings[1]?.reqId);
-    // At warn, finished requests write no line of their own.
-    assert.equal(lines.filter((line) => line.msg === 'request completed').length, 0);
-  });
+  const levels: [string, boolean][] = [
+    ['info', true],
+    ['warn', false],
+  ];
+  for (const [level, requestLines] of levels) {
+    it(`at ${level}, ${requestLines ? 'tag warnings with their request id beside the request lines' : 'still log warnings, without request lines'}`, async () => {
+      const capture = new LogCapture();
+      const source: VehicleSource = {
+        name: 'failing',
+        lookup: async () => ({ kind: 'upstream_error', reason: 'VES status 500' }),
+      };
+      const server = await start({ source, logLevel: level, logStream: capture, rateLimit: false });
+      try {
+        assert.equal((await fetch(`${server.url}/vrm/AB12CDE`)).status, 502);
+        assert.equal((await fetch(`${server.url}/vrm/BD51SMR`)).status, 502);
+      } finally {
+        await server.app.close();
+      }
+      const lines = capture.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      const warnings = lines.filter((line) => line.msg === 'upstream failure');
+      assert.deepEqual(
+        warnings.map((line) => [line.level, line.upstream]),
+        [
+          [40, 'VES status 500'],
+          [40, 'VES status 500'],
+        ],
+      );
+      const completed = lines.filter((line) => line.msg === 'request completed');
+      assert.equal(completed.length, requestLines ? 2 : 0);
+      if (requestLines) {
+        assert.notEqual(warnings[0]?.reqId, undefined);
+        assert.notEqual(warnings[0]?.reqId, warnings[1]?.reqId);
+        assert.equal(completed[0]?.reqId, warnings[0]?.reqId);
+      }
+      assert.doesNotMatch(capture.lines.join('\n'), /AB12|BD51/);
+    });
+  }
 
   it('hold one redacted line per lookup', async () => {
     const capture = new LogCapture();

@@ -10,7 +10,7 @@ import Fastify, {
 import type { DestinationStream, Logger } from 'pino';
 
 import type { PlateReader } from './anpr/plate_reader.ts';
-import { createLogger, lazyChildLogger, RedactingLogController } from './log.ts';
+import { createLogger, RedactingLogController } from './log.ts';
 import { ReaderBusyError } from './plate_pool/busy.ts';
 import {
   defaultRateLimit,
@@ -110,14 +110,10 @@ function sendLookup(reply: FastifyReply, result: LookupResult) {
 }
 
 // The reasons name the service and status only, never the registration.
-function logUpstreamTrouble(request: FastifyRequest, result: LookupResult): void {
-  if (result.kind === 'upstream_error')
-    request.log.warn({ upstream: result.reason }, 'upstream failure');
+function logUpstreamTrouble(log: FastifyBaseLogger, result: LookupResult): void {
+  if (result.kind === 'upstream_error') log.warn({ upstream: result.reason }, 'upstream failure');
   if (result.kind === 'rate_limited') {
-    request.log.info(
-      { retryAfterSeconds: result.retryAfterSeconds },
-      'upstream asked to slow down',
-    );
+    log.info({ retryAfterSeconds: result.retryAfterSeconds }, 'upstream asked to slow down');
   }
 }
 
@@ -167,10 +163,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limit = options.rateLimit === undefined ? defaultRateLimit : options.rateLimit;
   const site = options.webRoot ? await loadSite(options.webRoot) : undefined;
 
+  // With request lines (info and below) each request gets fastify's logger, tagged with its id.
+  // Above info there are no request lines to match, so fastify runs without a logger of its own
+  // (no per-request logger, no response listeners) and the service's lines go to the logger as
+  // they are.
+  const requestLines = logger.isLevelEnabled('info');
+  const logOf = (request: FastifyRequest): FastifyBaseLogger =>
+    requestLines ? request.log : (logger as FastifyBaseLogger);
   const app = Fastify({
-    loggerInstance: logger as FastifyBaseLogger,
-    logController: new RedactingLogController(),
-    childLoggerFactory: lazyChildLogger,
+    ...(requestLines
+      ? {
+          loggerInstance: logger as FastifyBaseLogger,
+          logController: new RedactingLogController(),
+        }
+      : { logger: false }),
     // A hop count trusts that many proxies nearest this server, as fastify's own number does.
     trustProxy:
       typeof trustProxy === 'number'
@@ -192,7 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         : 500;
     if (status >= 500) {
       // The error's own text may quote the request; keep to its kind.
-      request.log.error({ errorCode: error.code, errorName: error.name }, 'request failed');
+      logOf(request).error({ errorCode: error.code, errorName: error.name }, 'request failed');
       return sendError(reply, 500, { error: 'internal_error', message: 'Something went wrong' });
     }
     if (status === 413)
@@ -244,7 +250,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const registration = normaliseRegistration(request.params.registration);
       if (!registration) return sendLookup(reply, { kind: 'not_found' });
       const result = await source.lookup(registration);
-      logUpstreamTrouble(request, result);
+      logUpstreamTrouble(logOf(request), result);
       return sendLookup(reply, result);
     },
   );
@@ -284,7 +290,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         } catch (error) {
           if (error instanceof ReaderBusyError) return refuseBusy(reply, error);
           // An unreadable photo is "no plate", not a server fault.
-          request.log.warn({ errorName: (error as Error).name }, 'plate reading failed');
+          logOf(request).warn({ errorName: (error as Error).name }, 'plate reading failed');
           candidates = [];
         }
         let failure: LookupResult | undefined;
@@ -292,7 +298,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           const registration = normaliseRegistration(candidate);
           if (!registration) continue;
           const result = await source.lookup(registration);
-          logUpstreamTrouble(request, result);
+          logUpstreamTrouble(logOf(request), result);
           if (result.kind === 'found') return sendLookup(reply, result);
           if (result.kind !== 'not_found') failure ??= result;
         }
