@@ -38,16 +38,20 @@ export interface RedisStateSettings {
 }
 
 export function redisState(settings: RedisStateSettings): SharedState {
+  // The connection closing at shutdown is no outage.
+  let closing = false;
   const redis = connectRedis({
     url: settings.url,
     keyPrefix: settings.keyPrefix ?? 'vemora:',
     commandTimeoutMs: settings.commandTimeoutMs,
     events: {
-      down: (reason) =>
+      down: (reason) => {
+        if (closing) return;
         settings.log.warn(
           { redis: 'down', reason },
           'Redis unavailable: lookups go on with this instance’s own memory until it is back',
-        ),
+        );
+      },
       up: () => settings.log.info({ redis: 'ok' }, 'Redis connected again'),
     },
   });
@@ -57,6 +61,7 @@ export function redisState(settings: RedisStateSettings): SharedState {
     redis,
     health: () => (store.ready ? 'ok' : 'down'),
     async close() {
+      closing = true;
       if (redis.status === 'ready') {
         try {
           await redis.quit();

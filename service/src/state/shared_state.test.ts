@@ -186,6 +186,18 @@ describe('two instances on one Redis', () => {
     assert.equal(healthy.redis, 'ok');
   });
 
+  it('hold a lock for one instance at a time, released only by its holder', async () => {
+    const [a, b] = await pair();
+    assert.equal(await a.state.store.claim('lock', 'a', 10_000), true);
+    assert.equal(await b.state.store.claim('lock', 'b', 10_000), false);
+    await b.state.store.release('lock', 'b');
+    assert.equal(await b.state.store.claim('lock', 'b', 10_000), false, 'not released by another');
+    await a.state.store.release('lock', 'a');
+    assert.equal(await b.state.store.claim('lock', 'b', 10_000), true);
+    await a.app.close();
+    assert.equal(a.log.count('Redis unavailable'), 0, 'closing is no outage');
+  });
+
   it('refuse lookups with 503 while Redis is away when the limit fails closed', async () => {
     const [a] = await pair({ whenRedisDown: 'closed' });
     assert.equal(await status(a, '/vrm/AA19AAA'), 200);
