@@ -44,7 +44,7 @@ interface Strip {
 }
 
 /** Median luma and mean colour of the bright half of a strip across u0..u1 at v0..v1. */
-export function strip(
+function strip(
   image: RgbImage,
   lum: Uint8Array,
   region: PlateRegion,
@@ -142,7 +142,7 @@ export function faceOf(image: RgbImage, lum: Uint8Array, region: PlateRegion): F
 }
 
 /** Whether a strip still shows the face: its colour, allowing for shadow and glare on it. */
-export function sameFace(s: Strip, face: Face, dimmest: number): boolean {
+function sameFace(s: Strip, face: Face, dimmest: number): boolean {
   if (s.inside < 0.6) return false;
   if (s.luma < dimmest * face.luma) return false;
   // Glare washes either face colour out to white.
@@ -278,7 +278,7 @@ function strokeLevel(image: RgbImage, lum: Uint8Array, region: PlateRegion, face
 }
 
 /** Share of the band's rows (across the row) that cross dark character strokes. */
-export function inkSpan(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Face): number {
+function inkSpan(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Face): number {
   const { width, height } = image;
   const h = region.vMax - region.vMin;
   const rows: number[][] = [];

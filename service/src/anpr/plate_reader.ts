@@ -1,4 +1,4 @@
-// Reads registration candidates from a plate photo. Loaded once per process and shared.
+// Reads registration candidates from a plate photo. Loaded once per thread and shared.
 import sharp from 'sharp';
 import { charactersBefore, correctReadings, type Candidate } from './correct.ts';
 import { cropLine, groupGap, normaliseLine } from './crop.ts';
@@ -29,10 +29,12 @@ const PAIRS_CHECKED = 8;
 const SURE = 0.9;
 // A plate's best reading must be at least this sure; a guess could name somebody else's car.
 const ACCEPT = 0.72;
-// From a white face with no clear end (a white plate on a white car): a full mark, plainly read.
+// From a face with no clear end (a white plate on a white car): a full mark, plainly read.
 const DOUBTFUL_ACCEPT = 0.93;
-const FACE_ACCEPT = 0.85;
+// ... and an older mark from a face with no end seen at all.
 const OPEN_OLDER_ACCEPT = 0.96;
+// From a row with no separate characters (a face alone, one run-together blob).
+const FACE_ACCEPT = 0.85;
 // Rows on a face with no end seen at all that are read at most.
 const OPEN_READ = 2;
 // Below this a line is read again with its contrast stretched.
@@ -222,7 +224,7 @@ async function createPlateReader(): Promise<PlateReader> {
 
 let shared: Promise<PlateReader> | undefined;
 
-/** The process's one reader; the model loads on the first call. */
+/** This thread's one reader (a worker thread loads its own); the model loads on the first call. */
 export function loadPlateReader(): Promise<PlateReader> {
   shared ??= createPlateReader().catch((error: unknown) => {
     shared = undefined;
