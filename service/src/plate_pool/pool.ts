@@ -38,23 +38,28 @@ async function workerFile(): Promise<string> {
 
 const lowestPriority = 19;
 
+function threadsNow(): number[] {
+  if (process.platform !== 'linux') return [];
+  try {
+    return readdirSync('/proc/self/task').map(Number);
+  } catch {
+    return [];
+  }
+}
+
+// The threads the process started with: the event loop's own and V8's helpers, which its garbage
+// collection waits for; they keep their priority.
+const startingThreads = new Set(threadsNow());
+
 /**
- * Linux: every thread of this process but the event loop's down to the lowest priority. Reading a
- * photo also keeps threads busy that the workers do not own (libvips's, libuv's, V8's helpers),
+ * Linux: the threads started for photo reading, down to the lowest priority. Besides the workers
+ * themselves, reading a photo keeps threads busy that the workers do not own (libvips's, libuv's),
  * which start at normal priority and then compete with the event loop for the cores. Threads
  * appear on demand, so this is done again from time to time.
  */
 function lowerHelperThreads(): void {
-  if (process.platform !== 'linux') return;
-  let threads: string[];
-  try {
-    threads = readdirSync('/proc/self/task');
-  } catch {
-    return;
-  }
-  for (const name of threads) {
-    const thread = Number(name);
-    if (thread === process.pid) continue;
+  for (const thread of threadsNow()) {
+    if (startingThreads.has(thread)) continue;
     try {
       if (getPriority(thread) < lowestPriority) setPriority(thread, lowestPriority);
     } catch {
