@@ -31,8 +31,15 @@ export type TrustProxy = false | number | string[];
 
 export interface ServerOptions {
   source: VehicleSource;
-  /** Reads photos; one whose `full` is true refuses photos at once (503) instead of queueing. */
-  plateReader: PlateReader & { readonly full?: boolean; retryAfterSeconds?(): number };
+  /**
+   * Reads photos; one whose `full` is true refuses photos at once (503) instead of queueing. The
+   * server hands each photo over (`handOver`): it does not use the bytes again.
+   */
+  plateReader: PlateReader & {
+    read(photo: Buffer, options?: { handOver?: boolean }): Promise<string[]>;
+    readonly full?: boolean;
+    retryAfterSeconds?(): number;
+  };
   /** Directory of the web build to serve at "/", with index.html for the app's own pages. */
   webRoot?: string;
   /** Per-client limit over both lookups; `false` turns it off. */
@@ -286,7 +293,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
         let candidates: string[];
         try {
-          candidates = await plateReader.read(photo);
+          candidates = await plateReader.read(photo, { handOver: true });
         } catch (error) {
           if (error instanceof ReaderBusyError) return refuseBusy(reply, error);
           // An unreadable photo is "no plate", not a server fault.

@@ -35,6 +35,17 @@ describe('plate pool', () => {
     assert.deepEqual(photo, photos[0]);
   });
 
+  it('moves a photo handed over without copying it, with the same reading', async () => {
+    const owned = Buffer.from(new Uint8Array(photos[0] as Buffer).buffer);
+    const expected = await pool.read(photos[0] as Buffer);
+    assert.deepEqual(await pool.read(owned, { handOver: true }), expected);
+    assert.equal(owned.buffer.byteLength, 0, 'moved, not copied');
+    // A slice of a larger buffer is copied even when handed over.
+    const slice = Buffer.concat([Buffer.alloc(16), photos[0] as Buffer]).subarray(16);
+    assert.deepEqual(await pool.read(slice, { handOver: true }), expected);
+    assert.deepEqual(slice, photos[0]);
+  });
+
   it('refuses photos past the queue at once, and takes them again once it drains', async () => {
     // One worker and a queue of one: two photos are taken, the rest are refused.
     const outcomes = await Promise.allSettled(

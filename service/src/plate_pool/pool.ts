@@ -109,10 +109,19 @@ export class PlatePool implements PlateReader {
     return this.inFlight >= this.threads + this.maxQueue;
   }
 
-  async read(photo: Buffer): Promise<string[]> {
+  /**
+   * With `handOver`, a photo that has its memory to itself is moved to the worker without a copy,
+   * and is empty afterwards; the caller must not use it again.
+   */
+  async read(photo: Buffer, options: { handOver?: boolean } = {}): Promise<string[]> {
     if (this.full) throw new ReaderBusyError(this.retryAfterSeconds());
-    // A copy of its own, handed over to the worker rather than cloned again.
-    const bytes = new Uint8Array(photo);
+    const owned =
+      options.handOver === true &&
+      photo.byteOffset === 0 &&
+      photo.byteLength === photo.buffer.byteLength &&
+      photo.buffer instanceof ArrayBuffer;
+    // Otherwise a copy of its own, handed over to the worker rather than cloned again.
+    const bytes = owned ? new Uint8Array(photo.buffer) : new Uint8Array(photo);
     const started = performance.now();
     this.inFlight += 1;
     try {
