@@ -24,6 +24,7 @@ export const UI_ICONS = {
   delete: ['MaterialIcons', 'delete'],
   history: ['MaterialIcons', 'history'],
   info: ['MaterialIcons', 'info'],
+  notifications: ['MaterialIcons', 'notifications'],
   search: ['MaterialIcons', 'search'],
   share: ['MaterialIcons', 'share'],
   warning: ['MaterialIcons', 'warning'],

@@ -1,4 +1,4 @@
-import { formatServiceDate, parseServiceDate } from './dates';
+import { formatServiceDate, parseServiceDate, parseServiceDay } from './dates';
 
 describe('parseServiceDate', () => {
   it.each([
@@ -33,5 +33,26 @@ describe('parseServiceDate', () => {
 
   it('formats back in the same form', () => {
     expect(formatServiceDate(new Date(2017, 3, 1))).toBe('01 Apr 2017');
+  });
+});
+
+const local = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+
+describe('parseServiceDay, the strict reading of a due date', () => {
+  it.each<[string | undefined, Date | undefined]>([
+    ['01 Feb 2027', local(2027, 2, 1)],
+    ['29 Feb 2028', local(2028, 2, 29)],
+    [' 13 Sep 2027 ', local(2027, 9, 13)],
+    ['29 Feb 2027', undefined],
+    ['31 Apr 2027', undefined],
+    ['1 Feb 2027', undefined],
+    ['01 FEB 2027', undefined],
+    ['01 Foo 2027', undefined],
+    ['2027-02-01', undefined],
+    ['01 Feb 2027 extra', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%p', (text, date) => {
+    expect(parseServiceDay(text)).toEqual(date);
   });
 });

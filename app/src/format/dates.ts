@@ -19,6 +19,18 @@ export function parseServiceDate(text: string | undefined): Date | undefined {
   return date;
 }
 
+/**
+ * The strict reading, for dates that something is timed by (a reminder): the whole text is
+ * "dd MMM yyyy" and names a day that exists, else undefined.
+ */
+export function parseServiceDay(text: string | undefined): Date | undefined {
+  const trimmed = text?.trim() ?? '';
+  if (!/^\d{2} [A-Z][a-z]{2} \d{4}$/.test(trimmed)) return undefined;
+  const date = parseServiceDate(trimmed);
+  // A day past the month's end rolls over, and then no longer reads back the same.
+  return date && formatServiceDate(date) === trimmed ? date : undefined;
+}
+
 /** The same form back: "01 Apr 2017". */
 export function formatServiceDate(date: Date): string {
   const day = String(date.getDate()).padStart(2, '0');

@@ -7,7 +7,8 @@ import {
 } from '../__fixtures__/navigator';
 
 import { siteBaseUrl } from '../config';
-import { Home, launchURL } from './home';
+import { launchURL } from '../platform/url_launch';
+import { Home } from './home';
 import { requestReview } from '../services/review';
 
 /** A promise the test settles by hand. */

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from '../components/icon';
+import { Icon, type IconName } from '../components/icon';
 import { InformationPanel, type PanelLink } from '../components/information_panel';
 import { PlateEntry, type TextSelection } from '../components/plate_entry';
 import { TitleBar } from '../components/title_bar';
@@ -17,9 +17,8 @@ import {
 import { useAppNavigator, type FailedLink, type RouteName } from '../navigation';
 import { dismissKeyboard } from '../platform/keyboard';
 import { useScreenSize } from '../platform/screen_size';
-import { canOpenURL, openURL } from '../platform/url_opener';
+import { launchQuietly } from '../platform/url_launch';
 import { requestReview } from '../services/review';
-import { RemindersLink } from './reminders';
 import { VemoraData } from '../services/vemora';
 import { colors } from '../theme';
 
@@ -32,19 +31,6 @@ export function logoSpacing(screenHeight: number): number {
   if (screenHeight >= 896) return 80;
   if (screenHeight >= 667) return 60;
   return 30;
-}
-
-/** Opens a web page outside the app; fails with "Could not launch <address>" when it cannot. */
-export async function launchURL(address: string): Promise<void> {
-  if (!(await canOpenURL(address))) {
-    throw new Error('Could not launch ' + address);
-  }
-  await openURL(address);
-}
-
-// A page that cannot be opened leaves the screen as it is.
-function launchQuietly(address: string): void {
-  launchURL(address).catch(() => undefined);
 }
 
 /** The screen's state (`_HomeState`): the entry's text, the last failure and the busy flag. */
@@ -246,7 +232,11 @@ export function Home({ failedLink }: HomeProps = {}) {
             label="Search History"
             onPress={() => state.open('/history')}
           />
-          <RemindersLink onPress={() => state.open('/reminders')} />
+          <TextControl
+            icon="notifications"
+            label="Reminders"
+            onPress={() => state.open('/reminders')}
+          />
         </Pressable>
       </ScrollView>
       <InformationPanel
@@ -275,7 +265,7 @@ function TextControl({
   label,
   onPress,
 }: {
-  icon: 'camera-alt' | 'history';
+  icon: IconName;
   label: string;
   onPress: () => void;
 }) {

@@ -1,22 +1,20 @@
 // The reminders set on this device, soonest first; each can be removed. Reached from the home
-// screen through `RemindersLink`.
+// screen's "Reminders" control.
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { plateStyles } from '../components/plate_styles';
 import { TitleBar, TitleBarBackButton } from '../components/title_bar';
 import { useAppNavigator } from '../navigation';
-import { parseServiceDay } from '../services/reminder_dates';
+import { parseServiceDay } from '../format/dates';
+import { reminderKindTitle } from '../services/reminder_dates';
 import { getReminders, removeReminder, type Reminder } from '../services/reminders';
 import { colors } from '../theme';
 
-const kindName = { mot: 'MOT', tax: 'Road tax' } as const;
-
 /** "MOT due 13 Sep 2027", "Road tax due 01 Feb 2027". */
 export function reminderTitle(reminder: Reminder): string {
-  return `${kindName[reminder.kind]} due ${reminder.due}`;
+  return `${reminderKindTitle(reminder.kind)} due ${reminder.due}`;
 }
 
 export function reminderSubtitle(reminder: Reminder, now: Date = new Date()): string {
@@ -117,7 +115,7 @@ function ReminderRow({
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Remove the ${kindName[reminder.kind]} reminder of ${reminder.reg}`}
+        accessibilityLabel={`Remove the ${reminderKindTitle(reminder.kind)} reminder of ${reminder.reg}`}
         hitSlop={8}
         onPress={() => onRemove(reminder)}
         style={styles.remove}
@@ -125,27 +123,6 @@ function ReminderRow({
         <Text style={styles.removeText}>Remove</Text>
       </Pressable>
     </View>
-  );
-}
-
-/** The home screen's way here, drawn like its other text controls. */
-export function RemindersLink({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.link}>
-      <BellIcon size={18} color={colors.primary} />
-      <Text style={styles.linkLabel}>Reminders</Text>
-    </Pressable>
-  );
-}
-
-function BellIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
-      <Path
-        d="M12 22.5a2.5 2.5 0 0 0 2.45-2h-4.9a2.5 2.5 0 0 0 2.45 2zM19 17l-1.5-1.8V11c0-2.9-1.7-5.2-4.2-5.9V4.3a1.3 1.3 0 0 0-2.6 0v.8C8.2 5.8 6.5 8.1 6.5 11v4.2L5 17v1.5h14z"
-        fill={color}
-      />
-    </Svg>
   );
 }
 
@@ -172,12 +149,4 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 12, color: colors.black54 },
   remove: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16 },
   removeText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
-  link: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 20,
-  },
-  linkLabel: { color: colors.primary, fontSize: 14, fontWeight: '500', marginLeft: 8 },
 });

@@ -2,7 +2,7 @@
 // class C and D zones): petrol Euro 4, diesel Euro 6, motorcycles Euro 3, lorries and buses
 // Euro VI; electric and hydrogen vehicles are exempt. An estimate from the report alone: the
 // official checkers decide.
-import { parseServiceDay } from './reminder_dates';
+import { parseServiceDay } from '../format/dates';
 
 export interface CleanAirFacts {
   fuelType?: string;

@@ -1,5 +1,10 @@
 // An iCalendar file (RFC 5545) with one all-day event on a due date and its reminders as alarms.
-import { REMINDER_DAYS_BEFORE, REMINDER_HOUR, type ReminderKind } from './reminder_dates';
+import {
+  REMINDER_DAYS_BEFORE,
+  REMINDER_HOUR,
+  reminderKindTitle,
+  type ReminderKind,
+} from './reminder_dates';
 
 const CRLF = '\r\n';
 const MAX_LINE_OCTETS = 75;
@@ -81,8 +86,6 @@ export interface CalendarReminder {
   vehicle?: string;
 }
 
-const what: Record<ReminderKind, string> = { mot: 'MOT', tax: 'Road tax' };
-
 /** Stable for one vehicle, one kind and one due date, so a second download updates the event. */
 export function reminderUid(reminder: Pick<CalendarReminder, 'kind' | 'registration' | 'dueDate'>) {
   const compact = reminder.registration.replace(/\s+/g, '').toUpperCase();
@@ -90,7 +93,7 @@ export function reminderUid(reminder: Pick<CalendarReminder, 'kind' | 'registrat
 }
 
 export function reminderSummary(reminder: Pick<CalendarReminder, 'kind' | 'registration'>) {
-  return `${what[reminder.kind]} due: ${reminder.registration}`;
+  return `${reminderKindTitle(reminder.kind)} due: ${reminder.registration}`;
 }
 
 export function reminderDescription(reminder: CalendarReminder): string {

@@ -1,28 +1,9 @@
 /** @jest-environment node */
 // The test time zone is Europe/London: 09:00 is 09:00 GMT in winter and 08:00 UTC in summer.
 import { makeReport } from '../__fixtures__/reports';
-import { dueDateText, parseServiceDay, reminderOffer, reminderTimes } from './reminder_dates';
+import { dueDateText, reminderOffer, reminderTimes } from './reminder_dates';
 
 const local = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
-
-describe('reading a due date', () => {
-  it.each<[string | undefined, Date | undefined]>([
-    ['01 Feb 2027', local(2027, 2, 1)],
-    ['29 Feb 2028', local(2028, 2, 29)],
-    [' 13 Sep 2027 ', local(2027, 9, 13)],
-    ['29 Feb 2027', undefined],
-    ['31 Apr 2027', undefined],
-    ['1 Feb 2027', undefined],
-    ['01 FEB 2027', undefined],
-    ['01 Foo 2027', undefined],
-    ['2027-02-01', undefined],
-    ['01 Feb 2027 extra', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('%p', (text, date) => {
-    expect(parseServiceDay(text)).toEqual(date);
-  });
-});
 
 describe('reminder times', () => {
   const iso = (dates: Date[]) => dates.map((d) => d.toISOString());

@@ -1,26 +1,21 @@
 // When to remind of an MOT or road tax due date: 30, 7 and 1 days before it, at 09:00 local time.
+import { parseServiceDay } from '../format/dates';
 import type { Check } from './check_json';
 
 export type ReminderKind = 'mot' | 'tax';
 
+/** What falls due, as a sentence names it: "MOT", "road tax". */
+export const reminderKindName: Record<ReminderKind, string> = { mot: 'MOT', tax: 'road tax' };
+
+/** The same at the head of a title: "MOT", "Road tax". */
+export function reminderKindTitle(kind: ReminderKind): string {
+  const name = reminderKindName[kind];
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
 /** Days before the due date, earliest reminder first. */
 export const REMINDER_DAYS_BEFORE: readonly number[] = [30, 7, 1];
 export const REMINDER_HOUR = 9;
-
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/**
- * The service's "dd MMM yyyy" date ("01 Apr 2017") at local midnight. Strict, unlike the chart's
- * reading: a reminder on a day that does not exist (31 Feb) would fire on some other day.
- */
-export function parseServiceDay(text: string | undefined): Date | undefined {
-  const match = /^(\d{2}) ([A-Z][a-z]{2}) (\d{4})$/.exec(text?.trim() ?? '');
-  if (!match) return undefined;
-  const [day, month, year] = [Number(match[1]), months.indexOf(match[2]), Number(match[3])];
-  if (month < 0) return undefined;
-  const date = new Date(year, month, day);
-  return date.getMonth() === month && date.getDate() === day ? date : undefined;
-}
 
 /** The reminder times still ahead of `now` for a due date, earliest first. */
 export function reminderTimes(due: Date, now: Date): Date[] {

@@ -11,8 +11,10 @@ import {
 import { getPreferences } from '../platform/preferences';
 import type { Check } from './check_json';
 import { buildIcs, icsFileName } from './ics';
+import { parseServiceDay } from '../format/dates';
 import {
-  parseServiceDay,
+  reminderKindName,
+  reminderKindTitle,
   reminderOffer,
   type ReminderKind,
   type ReminderOffer,
@@ -35,8 +37,6 @@ export interface Reminder {
   /** The scheduled notifications; empty for a calendar reminder. */
   ids: string[];
 }
-
-const kindName: Record<ReminderKind, string> = { mot: 'MOT', tax: 'Road tax' };
 
 const sameVehicle = (a: string, b: string) =>
   a.replace(/\s+/g, '').toUpperCase() === b.replace(/\s+/g, '').toUpperCase();
@@ -97,7 +97,7 @@ export function vehicleDescription(report: Check): string {
 }
 
 function notificationsFor(offer: ReminderOffer): LocalNotification[] {
-  const what = kindName[offer.kind];
+  const what = reminderKindTitle(offer.kind);
   return offer.times.map((at) => {
     const day = new Date(at.getFullYear(), at.getMonth(), at.getDate());
     // Rounded: a day with a clock change is an hour shorter or longer.
@@ -105,9 +105,13 @@ function notificationsFor(offer: ReminderOffer): LocalNotification[] {
     return {
       at,
       title: days === 1 ? `${what} due tomorrow` : `${what} due in ${days} days`,
-      body: `${offer.registration}: the ${offer.kind === 'mot' ? 'MOT' : 'road tax'} runs out on ${offer.due}.`,
+      body: `${offer.registration}: the ${reminderKindName[offer.kind]} runs out on ${offer.due}.`,
     };
   });
+}
+
+function reminderOf(offer: ReminderOffer, desc: string, via: ReminderVia, ids: string[]): Reminder {
+  return { reg: offer.registration, kind: offer.kind, due: offer.due, desc, via, ids };
 }
 
 export type NotifyOutcome = 'scheduled' | 'denied' | 'unsupported' | 'failed';
@@ -115,14 +119,7 @@ export type NotifyOutcome = 'scheduled' | 'denied' | 'unsupported' | 'failed';
 async function schedule(offer: ReminderOffer, desc: string, previous?: Reminder) {
   const ids = await scheduleNotifications(notificationsFor(offer));
   if (previous) await cancelNotifications(previous.ids);
-  const reminder: Reminder = {
-    reg: offer.registration,
-    kind: offer.kind,
-    due: offer.due,
-    desc,
-    via: 'notifications',
-    ids,
-  };
+  const reminder = reminderOf(offer, desc, 'notifications', ids);
   await putReminder(offer.registration, offer.kind, reminder);
   return reminder;
 }
@@ -162,14 +159,7 @@ export async function remindByCalendar(
     const previous = await findReminder(offer.registration, offer.kind);
     // A calendar of their own now reminds them: notifications set earlier would repeat it.
     if (previous) await cancelNotifications(previous.ids);
-    await putReminder(offer.registration, offer.kind, {
-      reg: offer.registration,
-      kind: offer.kind,
-      due: offer.due,
-      desc,
-      via: 'calendar',
-      ids: [],
-    });
+    await putReminder(offer.registration, offer.kind, reminderOf(offer, desc, 'calendar', []));
   }
   return outcome;
 }
@@ -207,7 +197,7 @@ export async function refreshReminders(
       }
     }
     await cancelNotifications(stored.ids);
-    const updated: Reminder = { ...stored, reg: offer.registration, due: offer.due, desc, ids: [] };
+    const updated = reminderOf(offer, desc, stored.via, []);
     await putReminder(stored.reg, kind, updated);
     changed.push(updated);
   }

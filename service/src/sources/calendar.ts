@@ -70,6 +70,12 @@ export function parseIsoDay(text: unknown): Day | undefined {
 }
 
 /** "YYYY-MM" as the first of that month. */
+/** The day as the upstreams write it: "2027-02-01". */
+export function formatIsoDay(day: Day): string {
+  const { year, month, day: date } = ymd(day);
+  return `${year}-${String(month).padStart(2, '0')}-${String(date).padStart(2, '0')}`;
+}
+
 export function parseIsoMonth(text: unknown): Day | undefined {
   if (typeof text !== 'string' || !/^\d{4}-\d{2}$/.test(text)) return undefined;
   return parseIsoDay(`${text}-01`);

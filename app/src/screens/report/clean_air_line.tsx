@@ -2,7 +2,7 @@
 // estimate, and the way to the official checker.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { canOpenURL, openURL } from '../../platform/url_opener';
+import { launchQuietly } from '../../platform/url_launch';
 import type { Vehicle } from '../../services/check_json';
 import { cleanAirEstimate, type CleanAirVerdict } from '../../services/clean_air';
 import { colors, textSizes } from '../../theme';
@@ -18,12 +18,6 @@ export const verdictText: Record<CleanAirVerdict, string> = {
   unknown: 'Unknown',
 };
 
-function openChecker(): void {
-  canOpenURL(CLEAN_AIR_CHECKER_URL)
-    .then((can) => (can ? openURL(CLEAN_AIR_CHECKER_URL) : undefined))
-    .catch(() => undefined);
-}
-
 export function CleanAirLine({ vehicle }: { vehicle: Vehicle | undefined }) {
   const { verdict, reason } = cleanAirEstimate(vehicle);
   return (
@@ -37,7 +31,7 @@ export function CleanAirLine({ vehicle }: { vehicle: Vehicle | undefined }) {
       <Pressable
         accessibilityRole="link"
         accessibilityLabel="Open the official clean air zone checker on GOV.UK"
-        onPress={openChecker}
+        onPress={() => launchQuietly(CLEAN_AIR_CHECKER_URL)}
         hitSlop={8}
       >
         <Text style={styles.link}>Official vehicle checker</Text>

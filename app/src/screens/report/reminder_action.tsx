@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatServiceDate } from '../../format/dates';
 import { notificationsSupported } from '../../platform/notifications';
 import type { Check } from '../../services/check_json';
-import { reminderOffer, type ReminderKind } from '../../services/reminder_dates';
+import { reminderKindName, reminderOffer, type ReminderKind } from '../../services/reminder_dates';
 import {
   findReminder,
   refreshReminders,
@@ -16,8 +16,6 @@ import {
   type Reminder,
 } from '../../services/reminders';
 import { colors, textSizes } from '../../theme';
-
-const what: Record<ReminderKind, string> = { mot: 'MOT', tax: 'road tax' };
 
 /** "02 Jan 2027, 25 Jan 2027 and 31 Jan 2027". */
 export function dateList(dates: Date[]): string {
@@ -99,7 +97,7 @@ export function ReminderAction({ report, kind, now }: ReminderActionProps) {
   }, [offer, report, kind]);
 
   if (!offer) return null;
-  const name = what[kind];
+  const name = reminderKindName[kind];
   const current = stored?.due === offer.due ? stored : undefined;
   return (
     <View style={styles.box} testID={`reminder-${kind}`}>

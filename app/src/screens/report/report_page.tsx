@@ -26,36 +26,44 @@ export function ReportPage({ route, navigation }: Props) {
   const [stored] = useState(() => (reportId ? reportFor(reportId) : undefined));
   // Read once too: later changes of `test` come from the report itself.
   const [initialTest] = useState(test);
+  const page = { registration, initialTest, navigation };
+  if (stored) return <ShownReport report={stored} reportId={reportId} {...page} />;
+  return <LinkedReport key={registration} {...page} />;
+}
+
+interface PageProps {
+  /** As in the page's address. */
+  registration: string;
+  initialTest: number | undefined;
+  navigation: Props['navigation'];
+}
+
+/** The report, with the page's address following its test detail. */
+function ShownReport({
+  report,
+  reportId,
+  registration,
+  initialTest,
+  navigation,
+}: PageProps & { report: VemoraData; reportId: string | undefined }) {
   const onTestChange = useCallback(
     (index: number | undefined) => navigation.setParams({ test: index }),
     [navigation],
   );
-  const testPages = useCallback(
-    (id: string | undefined): VemoraProps['testPages'] =>
+  const testPages = useMemo<VemoraProps['testPages']>(
+    () =>
       testDetailsArePages
         ? {
             open: (index: number) =>
-              navigation.push(REPORT_ROUTE, { reportId: id, registration, test: index }),
+              navigation.push(REPORT_ROUTE, { reportId, registration, test: index }),
             close: () => navigation.goBack(),
           }
         : undefined,
-    [navigation, registration],
+    [navigation, reportId, registration],
   );
-  const storedPages = useMemo(() => testPages(reportId), [testPages, reportId]);
-  if (stored) {
-    return (
-      <Vemora
-        report={stored}
-        initialTest={initialTest}
-        onTestChange={onTestChange}
-        testPages={storedPages}
-      />
-    );
-  }
   return (
-    <LinkedReport
-      key={registration}
-      registration={registration.toUpperCase()}
+    <Vemora
+      report={report}
       initialTest={initialTest}
       onTestChange={onTestChange}
       testPages={testPages}
@@ -77,17 +85,9 @@ function lookUpOnce(registration: string): Promise<{ report: VemoraData; message
   return lookup;
 }
 
-function LinkedReport({
-  registration,
-  initialTest,
-  onTestChange,
-  testPages,
-}: {
-  registration: string;
-  initialTest: number | undefined;
-  onTestChange(test: number | undefined): void;
-  testPages(reportId: string | undefined): VemoraProps['testPages'];
-}) {
+/** The registration of the address looked up first, then its report. */
+function LinkedReport(page: PageProps) {
+  const registration = page.registration.toUpperCase();
   const navigator = useAppNavigator();
   const [found, setFound] = useState<{ report: VemoraData; id: string } | undefined>(undefined);
   useEffect(() => {
@@ -106,18 +106,7 @@ function LinkedReport({
       release?.();
     };
   }, [registration, navigator]);
-  const pages = useMemo(() => testPages(found?.id), [testPages, found?.id]);
-
-  if (found) {
-    return (
-      <Vemora
-        report={found.report}
-        initialTest={initialTest}
-        onTestChange={onTestChange}
-        testPages={pages}
-      />
-    );
-  }
+  if (found) return <ShownReport {...page} report={found.report} reportId={found.id} />;
   return (
     <View style={styles.screen}>
       <TitleBar

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ymd, type Day } from '../calendar.ts';
+import { formatIsoDay, type Day } from '../calendar.ts';
 import { normaliseRegistration } from '../registration.ts';
 import type { Report } from '../types.ts';
 import { buildReport } from '../uk_gov/report_builder.ts';
@@ -25,11 +25,6 @@ const relativeDate =
 // The DVLA writes these as "YYYY-MM".
 const monthFields = new Set(['monthOfFirstRegistration', 'monthOfFirstDvlaRegistration']);
 
-function isoDay(day: Day): string {
-  const { year, month, day: date } = ymd(day);
-  return `${year}-${String(month).padStart(2, '0')}-${String(date).padStart(2, '0')}`;
-}
-
 function resolveText(text: string, key: string, today: Day): string {
   const match = relativeDate.exec(text);
   if (!match) {
@@ -37,7 +32,7 @@ function resolveText(text: string, key: string, today: Day): string {
     return text;
   }
   const offset = match[2] === undefined ? 0 : Number(match[2]) * (match[1] === '-' ? -1 : 1);
-  const iso = isoDay(today + offset);
+  const iso = formatIsoDay(today + offset);
   if (monthFields.has(key)) {
     if (match[3] !== undefined) throw new Error(`a month cannot carry a time: "${text}"`);
     return iso.slice(0, 7);
