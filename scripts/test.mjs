@@ -2,8 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 
+import { ltsNode, ltsVersion } from './node-lts.mjs';
 import { ensureWebBuild, root } from './web-build.mjs';
 
 function run(title, command, args, options = {}) {
@@ -66,6 +67,15 @@ run('typecheck', 'npm', ['run', 'typecheck']);
 run('lint', 'npm', ['run', 'lint']);
 run('app tests', 'npm', ['test', '--workspace', 'app', '--', '--ci'], { env });
 run('service tests', 'npm', ['test', '--workspace', 'service'], { env });
+// The container image runs the service on the current LTS, so its tests run there too.
+const lts = ltsNode();
+if (lts.node) {
+  run(`service tests on Node ${ltsVersion}`, 'npm', ['test', '--workspace', 'service'], {
+    env: { ...env, PATH: `${dirname(lts.node)}${delimiter}${env.PATH ?? ''}` },
+  });
+} else {
+  console.log(`\n=== service tests on Node ${ltsVersion}: skipped (${lts.skipped}) ===`);
+}
 // The phone side: the app's packages on the SDK's versions, and the Android and iOS bundles, so a
 // change that breaks a native build fails here (both work offline).
 const expoCli = join(root, 'node_modules/expo/bin/cli');
