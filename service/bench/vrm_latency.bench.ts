@@ -4,6 +4,11 @@
 // samples are pooled; p50 and p99 of each are printed, with their ratio. Where the machine allows
 // it, the load generator keeps to two CPUs and the service has the others (as it would have its
 // own machine or container), so that the generator is not what the photos slow down.
+//
+// A third condition tells the machine's share from the service's: lookups beside plain busy
+// loops in processes of their own, as many as the service has plate workers, on the service's
+// CPUs and at the workers' priority. On a virtual machine whose host takes time from idle CPUs
+// when the others are busy, that alone raises the lookups' p99, whatever the service does.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -23,6 +28,10 @@ const cores = availableParallelism();
 const photoClients = cores;
 const pinning =
   process.platform === 'linux' && cores >= 4 && spawnSync('taskset', ['-V']).status === 0;
+
+const serviceCpus = pinning ? `2-${cores - 1}` : null;
+// As many as the pool's default size on the service's CPUs (cores less one).
+const spinners = Math.max(1, (pinning ? cores - 2 : cores) - 1);
 
 interface Answer {
   status: number;
@@ -62,7 +71,7 @@ async function startService(): Promise<{ child: ChildProcess; url: URL }> {
   if (pinning) {
     // Two CPUs for the generator (the lookups' thread and the photos'), the rest for the service.
     spawnSync('taskset', ['-a', '-p', '-c', '0-1', String(process.pid)]);
-    command.unshift('taskset', '-c', `2-${cores - 1}`);
+    command.unshift('taskset', '-c', serviceCpus as string);
   }
   const child = spawn(command[0] as string, command.slice(1), {
     cwd: serviceDir,
@@ -165,9 +174,73 @@ function photoBurst(base: URL, photos: Buffer[], limit = 0) {
   return { stop: () => worker.postMessage('stop'), done };
 }
 
+/** Busy loops in processes of their own, at the lowest priority, until stopped. */
+function cpuLoad(): { stop: () => Promise<void> } {
+  const loop = "require('node:os').setPriority(19); for (;;) {}";
+  const children = Array.from({ length: spinners }, () => {
+    const command = [process.execPath, '-e', loop];
+    if (serviceCpus) command.unshift('taskset', '-c', serviceCpus);
+    return spawn(command[0] as string, command.slice(1), { stdio: 'ignore' });
+  });
+  return {
+    stop: async () => {
+      await Promise.all(
+        children.map((child) => {
+          const exited = once(child, 'exit');
+          child.kill('SIGKILL');
+          return exited;
+        }),
+      );
+    },
+  };
+}
+
+/** Share of all CPU time the host took from this machine's CPUs (Linux "steal"), in percent. */
+function stealMeter(): () => number | null {
+  const read = (): number[] | null => {
+    try {
+      const line = readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '';
+      return line.trim().split(/\s+/).slice(1, 9).map(Number);
+    } catch {
+      return null;
+    }
+  };
+  const before = read();
+  return () => {
+    const after = read();
+    if (!before || !after) return null;
+    const deltas = after.map((value, i) => value - (before[i] ?? 0));
+    const total = deltas.reduce((sum, value) => sum + value, 0);
+    return total > 0 ? (100 * (deltas[7] ?? 0)) / total : null;
+  };
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+interface Condition {
+  times: number[];
+  steal: number[];
+}
+
+async function measured(condition: Condition, phase: () => Promise<number[]>): Promise<void> {
+  const steal = stealMeter();
+  condition.times.push(...(await phase()));
+  const share = steal();
+  if (share !== null) condition.steal.push(share);
+}
+
+function report(name: string, condition: Condition): number {
+  const p99 = percentile(condition.times, 99);
+  console.log(`vrm_p50_ms_${name}: ${percentile(condition.times, 50).toFixed(2)} ms`);
+  console.log(`vrm_p99_ms_${name}: ${p99.toFixed(2)} ms`);
+  if (condition.steal.length > 0) {
+    const mean = condition.steal.reduce((sum, value) => sum + value, 0) / condition.steal.length;
+    console.log(`cpu_steal_percent_${name}: ${mean.toFixed(1)} %`);
+  }
+  return p99;
 }
 
 export default async function vrmLatency(): Promise<void> {
@@ -175,34 +248,37 @@ export default async function vrmLatency(): Promise<void> {
     .filter((file) => /\.(jpe?g|png)$/i.test(file))
     .map((file) => readFileSync(join(photoDir, file)));
   const { child, url } = await startService();
-  const quiet: number[] = [];
-  const busy: number[] = [];
+  const quiet: Condition = { times: [], steal: [] };
+  const busy: Condition = { times: [], steal: [] };
+  const loaded: Condition = { times: [], steal: [] };
   const counts: PhotoCounts = { read: 0, busy: 0 };
   try {
     await paceLookups(url, 1);
     // Warm up the readers so that loading the model is not timed.
     await photoBurst(url, photos, photoClients * 2).done;
     for (let pair = 0; pair < phasePairs; pair++) {
-      quiet.push(...(await paceLookups(url, phaseSeconds)));
+      await measured(quiet, () => paceLookups(url, phaseSeconds));
       const burst = photoBurst(url, photos);
-      busy.push(...(await paceLookups(url, phaseSeconds)));
+      await measured(busy, () => paceLookups(url, phaseSeconds));
       burst.stop();
       const phase = await burst.done;
       counts.read += phase.read;
       counts.busy += phase.busy;
+      const load = cpuLoad();
+      await measured(loaded, () => paceLookups(url, phaseSeconds));
+      await load.stop();
     }
   } finally {
     agent.destroy();
     child.kill('SIGTERM');
     await once(child, 'exit');
   }
-  const quietP99 = percentile(quiet, 99);
-  const busyP99 = percentile(busy, 99);
-  console.log(`vrm_p50_ms_no_photos: ${percentile(quiet, 50).toFixed(2)} ms`);
-  console.log(`vrm_p99_ms_no_photos: ${quietP99.toFixed(2)} ms`);
-  console.log(`vrm_p50_ms_photo_burst: ${percentile(busy, 50).toFixed(2)} ms`);
-  console.log(`vrm_p99_ms_photo_burst: ${busyP99.toFixed(2)} ms`);
+  const quietP99 = report('no_photos', quiet);
+  const busyP99 = report('photo_burst', busy);
+  const loadedP99 = report('cpu_load_no_photos', loaded);
   console.log(`vrm_p99_ratio_photo_burst_to_none: ${(busyP99 / quietP99).toFixed(2)} x`);
+  console.log(`vrm_p99_ratio_cpu_load_to_none: ${(loadedP99 / quietP99).toFixed(2)} x`);
+  console.log(`vrm_p99_ratio_photo_burst_to_cpu_load: ${(busyP99 / loadedP99).toFixed(2)} x`);
   const perSecond = counts.read / (phasePairs * phaseSeconds);
   console.log(`anpr_photos_read_per_s_in_burst: ${perSecond.toFixed(1)} photos/s`);
   console.log(`anpr_busy_answers_in_burst: ${counts.busy} answers`);
