@@ -2,7 +2,7 @@
 # The lookup service with the web app's build, on a current Node LTS.
 #   docker build -t vemora .
 #   docker run --rm -p 8787:8787 vemora            (demo data; see compose.yaml for Redis + 2 instances)
-ARG NODE_IMAGE=node:24-bookworm-slim
+ARG NODE_IMAGE=node:26-bookworm-slim
 
 # 1. Everything needed to build: all dependencies, then the service's JavaScript and the web export.
 FROM ${NODE_IMAGE} AS build

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 
 import { root } from './web-build.mjs';
 
-export const ltsVersion = '24.23.0';
+export const ltsVersion = '26.15.1';
 const ltsIntegrity =
-  'sha512-BNunewhA+DHFQc/rmP+ZPwut5kK7Pqq+z7j/TOA9jaWQSC6IKsI0UTlHQ7IQd6pPPaV0yM7GktjlU+SQ2R3dLg==';
+  'sha512-82fwYN3CqtVzekJVN9X42nvUc15qwR7kfgT0+njmxH/edUbwyqicOE+8pZ0CMxFqb1lZRi6kUjpoN7JQ5fkmLQ==';
 const cacheDir = join(root, 'node_modules/.cache/vemora-node-lts');
 
 function integrityOf(file) {
