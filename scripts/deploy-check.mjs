@@ -6,8 +6,9 @@
 // sharing a real Redis, behind a real nginx running deploy/nginx.conf with only its upstream
 // addresses and listening port changed. Through that proxy it checks health, lookups, photos, the
 // compressed web build, the shared rate limit (and that a client cannot pick its own address), a
-// graceful stop under load with nginx handing lookups to the other instance, and the image's
-// health check. Any broken step stops it with a non-zero exit.
+// graceful stop under load with nginx handing lookups to the other instance, a stop at a quiet
+// moment with a request in flight, and the image's health check. Any broken step stops it with a
+// non-zero exit.
 //
 // Needs nginx (Debian: nginx-light), redis-server and, when run as root, setpriv (util-linux).
 import { Buffer } from 'node:buffer';
@@ -88,9 +89,9 @@ async function stopAll() {
   const running = [...processes].filter(alive);
   // nginx's workers outlive a killed master, so the master is asked to stop them first.
   for (const proc of running) proc.child.kill('SIGTERM');
-  const deadline = sleep(5_000).then(() => 'late');
+  const late = deadline(5_000).then(() => 'late');
   for (const proc of running) {
-    if ((await Promise.race([proc.exit, deadline])) === 'late') proc.child.kill('SIGKILL');
+    if ((await Promise.race([proc.exit, late])) === 'late') proc.child.kill('SIGKILL');
   }
 }
 
@@ -102,6 +103,11 @@ function killAllNow() {
 
 function sleep(ms) {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A deadline to race against, which does not keep this process up once all else is done. */
+function deadline(ms) {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
 /** Runs a command to its end (at most `timeoutMs`): its exit code and output. */
@@ -178,6 +184,7 @@ function freshClient() {
 
 function request(port, path, options = {}) {
   const { method = 'GET', headers = {}, body, from = '127.0.0.1', timeoutMs = 10_000 } = options;
+  const { onSent } = options;
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       { host: '127.0.0.1', port, path, method, headers, localAddress: from, agent: false },
@@ -194,6 +201,7 @@ function request(port, path, options = {}) {
       req.destroy(new Error(`${method} ${path}: no answer within ${timeoutMs} ms`)),
     );
     req.on('error', reject);
+    if (onSent) req.on('finish', onSent);
     req.end(body);
   });
 }
@@ -434,15 +442,18 @@ function layOutImage(dir, stages, imageNode) {
           let path;
           let filter;
           if (!source) {
-            if (ignored(posix.normalize(src)))
+            if (ignored(posix.normalize(src))) {
               fail(`Dockerfile: COPY ${src}: left out by .dockerignore`);
+            }
             path = join(root, src);
             filter = (file) => {
               const inContext = relative(root, file).split('\\').join('/');
               return inContext === '' || !ignored(inContext);
             };
           } else if (source === buildStage) {
-            path = join(root, posix.relative(buildStage.workdir, src));
+            const inCheckout = posix.relative(buildStage.workdir, imagePath(buildStage, src));
+            if (inCheckout.startsWith('..')) fail(`Dockerfile: COPY ${args}: outside the build`);
+            path = join(root, inCheckout);
           } else {
             path = join(stageRoots.get(source.name), src);
           }
@@ -468,8 +479,8 @@ function layOutImage(dir, stages, imageNode) {
               env: { ...npmEnv, ...stage.env, PATH: imagePathEnv },
             });
             ok(`${stage.name} stage`, command);
-          } else if (command !== 'npm cache clean --force') {
             // Cleaning the cache only slims the image's layer; here it would empty the shared one.
+          } else if (command !== 'npm cache clean --force') {
             fail(
               `Dockerfile: stage ${stage.name} runs "${command}", which this check does not mirror`,
             );
@@ -496,6 +507,7 @@ function layOutImage(dir, stages, imageNode) {
   const image = stages.at(-1);
   if (image === buildStage) fail('Dockerfile: the last stage is the build stage');
   const imageRoot = stageRoots.get(image.name);
+  // Only the image's own tree is left, as in the built image.
   for (const stage of stages.slice(0, -1)) {
     if (stage !== buildStage) rmSync(stageRoots.get(stage.name), { recursive: true, force: true });
   }
@@ -659,7 +671,7 @@ async function main() {
     await checkDeployment(tempDir, imageNode, nodeVersion);
   } finally {
     await stopAll();
-    rmSync(tempDir, { recursive: true, force: true });
+    removeTempDir();
   }
 }
 
@@ -741,15 +753,26 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
     const [command, args] = asServiceUser(imageNode, healthArgs);
     return runOnce(command, args, { cwd: workdir, env: serviceEnv(port) }, healthTimeout);
   };
+  // Exit 0 and, as the Dockerfile promises for docker inspect, the service's own health answer.
+  const healthy = async (instance) => {
+    const result = await healthcheck(instance.port);
+    const what = `HEALTHCHECK on ${instance.name}: exit ${result.code ?? result.signal}`;
+    if (result.code !== 0) fail(`${what} ${result.output}`);
+    let answer;
+    try {
+      answer = JSON.parse(result.output.trim());
+    } catch {
+      fail(`${what}, but it printed no health answer: ${result.output.slice(0, 200)}`);
+    }
+    if (answer.status !== 'ok' || answer.redis !== 'ok') fail(`${what}, ${result.output.trim()}`);
+    return result.output.trim();
+  };
   // compose starts the proxy once both instances pass the image's health check.
   const startPeriod = duration(health.options['start-period']) ?? 30_000;
   for (const instance of instances) {
     const url = `http://127.0.0.1:${instance.port}/healthz`;
     await waitFor(instance.name, async () => (await fetch(url)).ok, startPeriod, instance.proc);
-    const result = await healthcheck(instance.port);
-    if (result.code !== 0)
-      fail(`HEALTHCHECK on ${instance.name}: exit ${result.code} ${result.output}`);
-    ok(`${instance.name} healthy`, `HEALTHCHECK exit 0: ${result.output.trim()}`);
+    ok(`${instance.name} healthy`, `HEALTHCHECK exit 0: ${await healthy(instance)}`);
   }
 
   const nginxDir = join(dir, 'nginx');
@@ -832,8 +855,10 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
   );
 
   const fixtures = join(root, 'service/src/anpr/__fixtures__');
-  const photoName = 'ab12cde_rear_clean.png';
+  // A scene rather than a close-up: it takes long enough to read to be caught in flight below.
+  const photoName = 'ab12cde_front_scene.jpg';
   const photo = readFileSync(join(fixtures, photoName));
+  const photoStart = Date.now();
   const read = await request(proxyPort, '/anpr', {
     method: 'POST',
     headers: { 'content-type': 'application/octet-stream', 'content-length': photo.length },
@@ -846,7 +871,10 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
   if (normal(readReport.registration) !== normal(photoName.split('_')[0])) {
     fail(`POST /anpr ${photoName}: the report is for ${readReport.registration}`);
   }
-  ok('POST /anpr', `200, ${photoName} read as ${readReport.registration}`);
+  const photoMs = Date.now() - photoStart;
+  ok('POST /anpr', `200, ${photoName} read as ${readReport.registration} in ${photoMs} ms`);
+  // Into the reading of a photo, for a signal that must find it in flight.
+  const midPhotoMs = Math.min(200, Math.max(5, Math.round(photoMs / 3)));
 
   // The shared rate limit: one client's lookups, spread over both instances, counted once.
   const client = freshClient();
@@ -903,16 +931,35 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
   };
   const streams = [stream(), stream(), stream(), stream()];
   await sleep(500);
+  // And a photo on the stopping instance itself, sent just before the signal: it must finish.
+  let photoSent;
+  const sent = new Promise((resolve) => (photoSent = resolve));
+  const inFlight = request(stopping.port, '/anpr', {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream', 'content-length': photo.length },
+    body: photo,
+    from: freshClient(),
+    timeoutMs: 30_000,
+    onSent: photoSent,
+  }).then(
+    (answer) => ({ ...answer, at: Date.now() }),
+    (error) => ({ status: 0, body: Buffer.from(error.message), at: Date.now() }),
+  );
+  await sent;
+  await sleep(midPhotoMs);
   const signal = image.stopSignal ?? 'SIGTERM';
   const shutdownMs = Number(compose.env.SHUTDOWN_TIMEOUT_MS ?? 10_000);
   const stopAt = Date.now();
   const before = results.length;
   stopping.proc.child.kill(signal);
-  const exited = await Promise.race([stopping.proc.exit, sleep(shutdownMs + 5_000)]);
+  const exited = await Promise.race([stopping.proc.exit, deadline(shutdownMs + 5_000)]);
   const stoppedMs = Date.now() - stopAt;
   await sleep(700);
   streaming = false;
   await Promise.all(streams);
+  const photoAnswer = await inFlight;
+  expectStatus(photoAnswer, 200, `a photo in flight on ${stopping.name} at ${signal}`);
+  const photoAfter = photoAnswer.at - stopAt;
   const failed = results.filter((result) => result.status !== 200);
   if (failed.length > 0) {
     fail(
@@ -942,27 +989,74 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
   ).length;
   ok(
     `${signal} ${stopping.name} under load`,
-    `${results.length} lookups all 200 (${handedOver} handed over by nginx); exit 0 in ${stoppedMs} ms`,
+    `${results.length} lookups all 200 (${handedOver} handed over by nginx), the photo in flight` +
+      ` 200 ${photoAfter >= 0 ? `${photoAfter} ms after the signal` : 'before it'}; exit 0 in ${stoppedMs} ms`,
   );
 
   const dead = await healthcheck(stopping.port);
   if (dead.code === 0) fail(`HEALTHCHECK passed against the stopped ${stopping.name}`);
-  const live = await healthcheck(staying.port);
-  if (live.code !== 0) fail(`HEALTHCHECK on ${staying.name}: exit ${live.code} ${live.output}`);
-  const liveBody = JSON.parse(live.output.trim());
-  if (liveBody.redis !== 'ok') fail(`HEALTHCHECK on ${staying.name}: ${live.output}`);
+  await healthy(staying);
   ok('HEALTHCHECK', `exit 0 on the live ${staying.name}, exit ${dead.code} on the stopped one`);
 
-  if (alive(nginx) && alive(redis) && alive(staying.proc)) return;
-  fail('a part stopped on its own during the checks');
+  if (!alive(nginx) || !alive(redis) || !alive(staying.proc)) {
+    fail('a part stopped on its own during the checks');
+  }
+
+  // The last instance, stopped at a quiet moment with a photo in flight through the proxy: the
+  // proxy's connection, kept alive after that answer, must not hold the stop up.
+  let quietSent;
+  const quietSentP = new Promise((resolve) => (quietSent = resolve));
+  const quietPhoto = request(proxyPort, '/anpr', {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream', 'content-length': photo.length },
+    body: photo,
+    from: freshClient(),
+    timeoutMs: 30_000,
+    onSent: quietSent,
+  }).then(
+    (answer) => ({ ...answer, at: Date.now() }),
+    (error) => ({ status: 0, body: Buffer.from(error.message), at: Date.now() }),
+  );
+  await quietSentP;
+  await sleep(midPhotoMs);
+  const quietAt = Date.now();
+  staying.proc.child.kill(signal);
+  const quietExit = await Promise.race([staying.proc.exit, deadline(shutdownMs + 5_000)]);
+  const quietMs = Date.now() - quietAt;
+  const quietAnswer = await quietPhoto;
+  expectStatus(quietAnswer, 200, `a photo through the proxy in flight at ${signal}`);
+  if (quietAnswer.at < quietAt) fail('the photo was answered before the signal: not in flight');
+  if (!quietExit) fail(`${staying.name} still running ${quietMs} ms after ${signal}`);
+  if (quietExit.code !== 0) {
+    fail(`${staying.name} exited ${quietExit.code ?? quietExit.signal} ${quietMs} ms after ${signal}
+${staying.proc.output}`);
+  }
+  if (quietMs > shutdownMs) fail(`${staying.name} took ${quietMs} ms to stop`);
+  ok(
+    `${signal} ${staying.name} at a quiet moment`,
+    `the photo in flight 200 ${quietAnswer.at - quietAt} ms after the signal; exit 0 in ${quietMs} ms`,
+  );
+}
+
+function removeTempDir() {
+  // nginx may still be writing its last lines while it stops.
+  if (tempDir) rmSync(tempDir, { recursive: true, force: true, maxRetries: 5 });
 }
 
 let finished = false;
+let interrupted = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
-    killAllNow();
-    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-    process.exit(130);
+    // A second signal means now.
+    if (interrupted) process.exit(130);
+    interrupted = true;
+    console.error(`\n${signal}: stopping every part and removing the temp dir`);
+    stopAll()
+      .catch(killAllNow)
+      .finally(() => {
+        removeTempDir();
+        process.exit(130);
+      });
   });
 }
 process.on('exit', () => {
