@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { Agent, get as httpGet, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -495,6 +496,42 @@ describe('shutdown', () => {
     release();
     assert.equal((await response).status, 200);
     await closed;
+  });
+
+  it('closes a kept-alive connection once its request in flight is answered', async () => {
+    const demo = new DemoSource();
+    let release: () => void = () => {};
+    let entered: () => void = () => {};
+    const lookupStarted = new Promise<void>((resolve) => (entered = resolve));
+    const slow: VehicleSource = {
+      name: 'slow',
+      lookup: (registration) =>
+        new Promise<LookupResult>((done) => {
+          release = () => void demo.lookup(registration).then(done);
+          entered();
+        }),
+    };
+    const server = await start({ source: slow, rateLimit: false });
+    // As a proxy does: the connection stays open for the next request unless told otherwise.
+    const agent = new Agent({ keepAlive: true, keepAliveMsecs: 60_000 });
+    try {
+      const answered = new Promise<IncomingMessage>((resolve, reject) =>
+        httpGet(`${server.url}/vrm/AB12CDE`, { agent }, resolve).on('error', reject),
+      );
+      await lookupStarted;
+      const closed = server.app.close().then(() => 'closed');
+      // Answer once the server has stopped taking connections.
+      while (server.app.server.listening) await new Promise((resolve) => setTimeout(resolve, 5));
+      release();
+      const response = await answered;
+      response.resume();
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers.connection, 'close');
+      const stuck = new Promise((resolve) => setTimeout(resolve, 3_000, 'still open').unref());
+      assert.equal(await Promise.race([closed, stuck]), 'closed');
+    } finally {
+      agent.destroy();
+    }
   });
 });
 

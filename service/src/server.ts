@@ -327,5 +327,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await source.close?.();
   });
 
+  closeKeptAliveConnectionsOnStop(app);
   return app;
+}
+
+/**
+ * Node's server.close() leaves open a kept-alive connection whose request was in flight, and the
+ * close then waits on the client (a proxy may hold it for a minute). Once stopping, answers say
+ * `Connection: close`, and connections that have gone idle are closed as they do.
+ */
+function closeKeptAliveConnectionsOnStop(app: FastifyInstance): void {
+  let stopping = false;
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweep);
+    done();
+  });
 }
