@@ -22,11 +22,17 @@ function onPath(command) {
     .some((dir) => dir && existsSync(join(dir, command)));
 }
 
-// Programs the tests run for real (Redis for the service, Chromium for the journeys), installed
-// from Debian when they are missing and this user can; otherwise stop before anything else runs.
+// Programs the tests run for real (Redis for the service, nginx for the deployment check, Chromium
+// for the journeys), installed from Debian when they are missing and this user can; otherwise stop
+// before anything else runs.
 function ensureSystemPackages() {
   const wanted = [
     { command: 'redis-server', packages: ['redis-server'] },
+    {
+      command: 'nginx',
+      packages: ['nginx-light'],
+      present: () => existsSync('/usr/sbin/nginx'),
+    },
     {
       command: 'chromium',
       packages: ['chromium', 'fonts-dejavu-core'],
@@ -94,4 +100,6 @@ run(
 rmSync(bundles, { recursive: true, force: true });
 console.log('\n=== web build ===');
 ensureWebBuild();
+// The image's tree, two instances on one Redis behind nginx, as compose.yaml runs them.
+run('deployment check', process.execPath, [join(root, 'scripts/deploy-check.mjs')], { env });
 run('end-to-end', 'npx', ['playwright', 'test'], { env });
