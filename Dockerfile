@@ -24,7 +24,9 @@ ENV ONNXRUNTIME_NODE_INSTALL=skip
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY service/package.json service/
+COPY scripts/prune-native-binaries.mjs scripts/
 RUN npm ci --omit=dev --workspace service --no-audit --no-fund \
+ && node scripts/prune-native-binaries.mjs \
  && npm cache clean --force
 
 # 3. The image: runtime dependencies, the built service, its demo data and the web build.

@@ -105,6 +105,11 @@ export function layOutImage(dir, stages, imageNode) {
             });
             ok(`${stage.name} stage`, command);
             // Cleaning the cache only slims the image's layer; here it would empty the shared one.
+          } else if (command === 'node scripts/prune-native-binaries.mjs') {
+            runStep(`${stage.name} stage`, imageNode, argv.slice(1), {
+              cwd: localPath(stage, '.'),
+            });
+            ok(`${stage.name} stage`, command);
           } else if (command !== 'npm cache clean --force') {
             fail(
               `Dockerfile: stage ${stage.name} runs "${command}", which this check does not mirror`,
