@@ -36,7 +36,6 @@ import {
   asRoot,
   asServiceUser,
   deadline,
-  freePort,
   killAllNow,
   onPath,
   processes,
@@ -49,6 +48,7 @@ import {
   waitFor,
 } from './deploy-check/processes.mjs';
 import { CheckFailed, elapsedSeconds, fail, ok } from './deploy-check/report.mjs';
+import { freePort } from './free-port.mjs';
 import { ltsNode } from './node-lts.mjs';
 import { root } from './web-build.mjs';
 
@@ -345,19 +345,7 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
   const streams = [stream(), stream(), stream(), stream()];
   await sleep(500);
   // And a photo on the stopping instance itself, sent just before the signal: it must finish.
-  let photoSent;
-  const sent = new Promise((resolve) => (photoSent = resolve));
-  const inFlight = request(stopping.port, '/anpr', {
-    method: 'POST',
-    headers: { 'content-type': 'application/octet-stream', 'content-length': photo.length },
-    body: photo,
-    from: freshClient(),
-    timeoutMs: 30_000,
-    onSent: photoSent,
-  }).then(
-    (answer) => ({ ...answer, at: Date.now() }),
-    (error) => ({ status: 0, body: Buffer.from(error.message), at: Date.now() }),
-  );
+  const { sent, answer: inFlight } = sendPhoto(stopping.port, photo);
   await sent;
   await sleep(midPhotoMs);
   const signal = image.stopSignal ?? 'SIGTERM';
@@ -417,20 +405,8 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
 
   // The last instance, stopped at a quiet moment with a photo in flight through the proxy: the
   // proxy's connection, kept alive after that answer, must not hold the stop up.
-  let quietSent;
-  const quietSentP = new Promise((resolve) => (quietSent = resolve));
-  const quietPhoto = request(proxyPort, '/anpr', {
-    method: 'POST',
-    headers: { 'content-type': 'application/octet-stream', 'content-length': photo.length },
-    body: photo,
-    from: freshClient(),
-    timeoutMs: 30_000,
-    onSent: quietSent,
-  }).then(
-    (answer) => ({ ...answer, at: Date.now() }),
-    (error) => ({ status: 0, body: Buffer.from(error.message), at: Date.now() }),
-  );
-  await quietSentP;
+  const { sent: quietSent, answer: quietPhoto } = sendPhoto(proxyPort, photo);
+  await quietSent;
   await sleep(midPhotoMs);
   const quietAt = Date.now();
   staying.proc.child.kill(signal);
@@ -449,6 +425,27 @@ ${staying.proc.output}`);
     `${signal} ${staying.name} at a quiet moment`,
     `the photo in flight 200 ${quietAnswer.at - quietAt} ms after the signal; exit 0 in ${quietMs} ms`,
   );
+}
+
+/**
+ * POST /anpr from a new client: `sent` once the whole photo is on its way, `answer` with the time
+ * it came (a failed request is an answer with status 0).
+ */
+function sendPhoto(port, photo) {
+  let photoSent;
+  const sent = new Promise((resolve) => (photoSent = resolve));
+  const answer = request(port, '/anpr', {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream', 'content-length': photo.length },
+    body: photo,
+    from: freshClient(),
+    timeoutMs: 30_000,
+    onSent: photoSent,
+  }).then(
+    (response) => ({ ...response, at: Date.now() }),
+    (error) => ({ status: 0, body: Buffer.from(error.message), at: Date.now() }),
+  );
+  return { sent, answer };
 }
 
 function removeTempDir() {

@@ -4,23 +4,12 @@
 // ready <= 1.5 s on the loopback.
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { freePort } from './free-port.mjs';
 import { ensureWebBuild, root, webRoot } from './web-build.mjs';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitForHealth(base, deadline = Date.now() + 30_000) {
   while (Date.now() < deadline) {

@@ -1,7 +1,7 @@
 // The parts the check runs; every one is stopped on the way out, whatever happened.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { basename, delimiter, join } from 'node:path';
 
 import { fail } from './report.mjs';
@@ -111,17 +111,6 @@ export function onPath(command) {
     .split(delimiter)
     .map((dir) => dir && join(dir, command))
     .find((path) => path && existsSync(path));
-}
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 // Waiting for the parts to come up.

@@ -475,20 +475,26 @@ describe('request logs', () => {
   });
 });
 
+/** The demo source, holding each lookup until `release()`; `lookupStarted` once one waits. */
+function heldSource(): { slow: VehicleSource; lookupStarted: Promise<void>; release: () => void } {
+  const demo = new DemoSource();
+  let release: () => void = () => {};
+  let entered: () => void = () => {};
+  const lookupStarted = new Promise<void>((resolve) => (entered = resolve));
+  const slow: VehicleSource = {
+    name: 'slow',
+    lookup: (registration) =>
+      new Promise<LookupResult>((done) => {
+        release = () => void demo.lookup(registration).then(done);
+        entered();
+      }),
+  };
+  return { slow, lookupStarted, release: () => release() };
+}
+
 describe('shutdown', () => {
   it('finishes a lookup in flight before closing', async () => {
-    const demo = new DemoSource();
-    let release: () => void = () => {};
-    let entered: () => void = () => {};
-    const lookupStarted = new Promise<void>((resolve) => (entered = resolve));
-    const slow: VehicleSource = {
-      name: 'slow',
-      lookup: (registration) =>
-        new Promise<LookupResult>((done) => {
-          release = () => void demo.lookup(registration).then(done);
-          entered();
-        }),
-    };
+    const { slow, lookupStarted, release } = heldSource();
     const server = await start({ source: slow, rateLimit: false });
     const response = fetch(`${server.url}/vrm/AB12CDE`);
     await lookupStarted;
@@ -499,18 +505,7 @@ describe('shutdown', () => {
   });
 
   it('closes a kept-alive connection once its request in flight is answered', async () => {
-    const demo = new DemoSource();
-    let release: () => void = () => {};
-    let entered: () => void = () => {};
-    const lookupStarted = new Promise<void>((resolve) => (entered = resolve));
-    const slow: VehicleSource = {
-      name: 'slow',
-      lookup: (registration) =>
-        new Promise<LookupResult>((done) => {
-          release = () => void demo.lookup(registration).then(done);
-          entered();
-        }),
-    };
+    const { slow, lookupStarted, release } = heldSource();
     const server = await start({ source: slow, rateLimit: false });
     // As a proxy does: the connection stays open for the next request unless told otherwise.
     const agent = new Agent({ keepAlive: true, keepAliveMsecs: 60_000 });
