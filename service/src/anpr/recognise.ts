@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import './no_telemetry.ts';
 import * as ort from 'onnxruntime-node';
 import type { Line } from './crop.ts';
 

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { Piscina } from 'piscina';
 
+import '../anpr/no_telemetry.ts';
 import type { PlateReader } from '../anpr/plate_reader.ts';
 import { ReaderBusyError } from './busy.ts';
 import type { PlateTask } from './worker.ts';
