@@ -37,7 +37,6 @@ import {
   asServiceUser,
   deadline,
   killAllNow,
-  onPath,
   processes,
   redisPing,
   runOnce,
@@ -50,6 +49,7 @@ import {
 import { CheckFailed, elapsedSeconds, fail, ok } from './deploy-check/report.mjs';
 import { freePort } from './free-port.mjs';
 import { ltsNode } from './node-lts.mjs';
+import { onPath } from './programs.mjs';
 import { root } from './web-build.mjs';
 
 // Docker lays files out with the usual 022 mask, whatever this shell's is.

@@ -4,7 +4,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 
+import { nginxBinary } from './deploy-check/nginx.mjs';
 import { ltsNode, ltsVersion } from './node-lts.mjs';
+import { onPath } from './programs.mjs';
 import { ensureWebBuild, root } from './web-build.mjs';
 
 function run(title, command, args, options = {}) {
@@ -16,12 +18,6 @@ function run(title, command, args, options = {}) {
   }
 }
 
-function onPath(command) {
-  return (process.env.PATH ?? '')
-    .split(delimiter)
-    .some((dir) => dir && existsSync(join(dir, command)));
-}
-
 // Programs the tests run for real (Redis for the service, nginx for the deployment check, Chromium
 // for the journeys), installed from Debian when they are missing and this user can; otherwise stop
 // before anything else runs.
@@ -31,7 +27,7 @@ function ensureSystemPackages() {
     {
       command: 'nginx',
       packages: ['nginx-light'],
-      present: () => existsSync('/usr/sbin/nginx'),
+      present: () => existsSync(nginxBinary),
     },
     {
       command: 'chromium',

@@ -2,13 +2,14 @@
 // and as a repeat visit, and prints what crossed the wire and when the entry could take typing.
 // Budgets: first load <= 450 KB, repeat visit <= 10 KB with no request for a hashed asset, entry
 // ready <= 1.5 s on the loopback.
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { freePort } from './free-port.mjs';
+import { chromiumPath } from './programs.mjs';
 import { ensureWebBuild, root, webRoot } from './web-build.mjs';
 
 async function waitForHealth(base, deadline = Date.now() + 30_000) {
@@ -21,11 +22,6 @@ async function waitForHealth(base, deadline = Date.now() + 30_000) {
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error('service did not start');
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 /** One visit: bytes over the wire, the requests made, and ms until the entry took a key. */

@@ -1,9 +1,9 @@
 // The parts the check runs; every one is stopped on the way out, whatever happened.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
-import { basename, delimiter, join } from 'node:path';
+import { basename } from 'node:path';
 
+import { onPath } from '../programs.mjs';
 import { fail } from './report.mjs';
 
 export const asRoot = process.getuid?.() === 0;
@@ -104,13 +104,6 @@ export function asServiceUser(command, args) {
       ...args,
     ],
   ];
-}
-
-export function onPath(command) {
-  return (process.env.PATH ?? '')
-    .split(delimiter)
-    .map((dir) => dir && join(dir, command))
-    .find((path) => path && existsSync(path));
 }
 
 // Waiting for the parts to come up.
