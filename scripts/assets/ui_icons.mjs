@@ -51,12 +51,12 @@ function glyphPath({ font, glyphMap }, glyphName) {
   const lineHeight = (font.ascender - font.descender) * scale;
   const baseline = (GRID - lineHeight) / 2 + font.ascender * scale;
   const advance = glyph.advanceWidth * scale;
-  const pathData = glyph.getPath((GRID - advance) / 2, baseline, GRID).toPathData(2);
-  const box = glyph.getPath((GRID - advance) / 2, baseline, GRID).getBoundingBox();
+  const outline = glyph.getPath((GRID - advance) / 2, baseline, GRID);
+  const box = outline.getBoundingBox();
   if (box.x1 < -0.5 || box.y1 < -0.5 || box.x2 > GRID + 0.5 || box.y2 > GRID + 0.5) {
     throw new Error(`${glyphName} falls outside the icon square: ${JSON.stringify(box)}`);
   }
-  return pathData;
+  return outline.toPathData(2);
 }
 
 /** The module's text, laid out as the repository's formatter would lay it out. */
