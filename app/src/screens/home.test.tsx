@@ -11,7 +11,6 @@ import { launchURL } from '../platform/url_launch';
 import { Home } from './home';
 import { requestReview } from '../services/review';
 
-/** A promise the test settles by hand. */
 const mockLookups: { registration: string; answer: ReturnType<typeof mockDeferred<string>> }[] = [];
 jest.mock('../services/vemora', () => ({
   VemoraData: class {

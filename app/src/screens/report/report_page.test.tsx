@@ -1,13 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
+import { deferred as mockDeferred } from '../../__fixtures__/navigator';
 import { ReportPage } from './report_page';
-
-function mockDeferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const mockLookups: { registration: string; answer: ReturnType<typeof mockDeferred<string>> }[] = [];
 jest.mock('../../services/vemora', () => ({

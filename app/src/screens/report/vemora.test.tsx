@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { recordingNavigator } from '../../__fixtures__/navigator';
 import { siteBaseUrl } from '../../config';
-import type { AppNavigator } from '../../navigation';
 import { shareText } from '../../platform/share';
 import type { Check } from '../../services/check_json';
 import { VemoraData } from '../../services/vemora';
@@ -13,14 +13,7 @@ const mockScreen = { width: 411, height: 823 };
 jest.mock('../../platform/screen_size', () => ({ useScreenSize: () => ({ ...mockScreen }) }));
 jest.mock('../../platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
 
-const mockNavigator: AppNavigator = {
-  pushNamed: jest.fn(async () => undefined),
-  pushReport: jest.fn(async () => undefined),
-  pop: jest.fn(),
-  popUntil: jest.fn(),
-  homeWithFailure: jest.fn(),
-  closeReport: jest.fn(),
-};
+const mockNavigator = recordingNavigator([]);
 jest.mock('../../navigation', () => ({ useAppNavigator: () => mockNavigator }));
 
 // The tab contents stand in as labels, so the frame is tested on its own. The details stand-in
