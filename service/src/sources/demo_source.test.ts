@@ -88,7 +88,6 @@ describe('demo data set', () => {
       assert.equal(result.kind, 'found', input);
     }
     assert.equal((await source.lookup('ZZ99ZZZ')).kind, 'not_found');
-    assert.equal(source.peek('ZZ99ZZZ'), null);
   });
 
   it('refuses two vehicles with one registration', () => {
@@ -359,17 +358,15 @@ describe('demo data set', () => {
     for (const [before, dueBefore, dueAfter] of cases) {
       let now = Date.parse(before);
       const source = new DemoSource({ now: () => now });
-      const peeked = () => JSON.parse(String(source.peek('DS58RDV'))) as Report;
       const due = (r: Report) => new Date(`${r.mot.dueDate} UTC`).toISOString().slice(0, 10);
       assert.equal(due(await body(source)), dueBefore, before);
       assert.equal((await body(source)).mot.dueDays, 'Due in 3 days');
       now += 1;
       assert.equal(londonToday(new Date(now)), londonToday(new Date(before)) + 1);
       assert.equal(due(await body(source)), dueAfter, before);
-      assert.equal(due(peeked()), dueAfter, before);
       // A clock set back is followed too.
       now -= 2;
-      assert.equal(due(peeked()), dueBefore, before);
+      assert.equal(due(await body(source)), dueBefore, before);
     }
   });
 });

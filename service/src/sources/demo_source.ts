@@ -68,10 +68,6 @@ export class DemoSource implements VehicleSource {
     return bodies;
   }
 
-  peek(registration: string): Buffer | null {
-    return this.current().get(registration) ?? null;
-  }
-
   lookup(registration: string): Promise<LookupResult> {
     const body = this.current().get(registration);
     return Promise.resolve(body ? { kind: 'found', body } : { kind: 'not_found' });

@@ -55,14 +55,9 @@ export function connectRedis(options: RedisStateOptions): Redis {
  * outage falls back on what this instance last knew instead of nothing.
  */
 export class RedisBackedStore implements StateStore {
-  readonly local: MemoryStore;
+  private readonly local = new MemoryStore();
 
-  constructor(
-    private readonly redis: Redis,
-    local?: MemoryStore,
-  ) {
-    this.local = local ?? new MemoryStore();
-  }
+  constructor(private readonly redis: Redis) {}
 
   get ready(): boolean {
     return this.redis.status === 'ready';

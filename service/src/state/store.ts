@@ -24,11 +24,7 @@ export class MemoryStore implements StateStore {
     private readonly now: () => number = Date.now,
   ) {}
 
-  get size(): number {
-    return this.entries.size;
-  }
-
-  getNow(key: string): string | undefined {
+  private getNow(key: string): string | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
     if (entry.expiresAt > this.now()) return entry.value;
