@@ -69,13 +69,13 @@ export function parseIsoDay(text: unknown): Day | undefined {
   return back.month === month && back.day === day ? result : undefined;
 }
 
-/** "YYYY-MM" as the first of that month. */
 /** The day as the upstreams write it: "2027-02-01". */
 export function formatIsoDay(day: Day): string {
   const { year, month, day: date } = ymd(day);
   return `${year}-${String(month).padStart(2, '0')}-${String(date).padStart(2, '0')}`;
 }
 
+/** "YYYY-MM" as the first of that month. */
 export function parseIsoMonth(text: unknown): Day | undefined {
   if (typeof text !== 'string' || !/^\d{4}-\d{2}$/.test(text)) return undefined;
   return parseIsoDay(`${text}-01`);
