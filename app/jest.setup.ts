@@ -44,12 +44,9 @@ jest.mock('expo-font', () => ({
 jest.mock('expo-notifications', () => {
   const scheduled = new Map<string, { content: unknown; trigger: unknown }>();
   let next = 0;
-  const status = (granted: boolean, canAskAgain = true) => ({
-    status: granted ? 'granted' : canAskAgain ? 'undetermined' : 'denied',
-    granted,
-    canAskAgain,
-    expires: 'never',
-  });
+  const { permissionStatus: status } = jest.requireActual<
+    typeof import('./src/__fixtures__/notification_permission')
+  >('./src/__fixtures__/notification_permission');
   return {
     __esModule: true,
     IosAuthorizationStatus: {

@@ -1,11 +1,10 @@
-// eslint-disable-next-line no-restricted-imports -- the test seeds the storage
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports -- the test looks at what reached the scheduler
 import * as Notifications from 'expo-notifications';
 
 import { recordingNavigator, type OpenedPage } from '../__fixtures__/navigator';
-import { getPreferences, resetPreferencesForTesting } from '../platform/preferences';
+import { clearReminders, seedReminders as seed, storedReminder } from '../__fixtures__/reminders';
+import { getPreferences } from '../platform/preferences';
 import { getReminders, type Reminder } from '../services/reminders';
 import { reminderSubtitle, Reminders } from './reminders';
 
@@ -13,18 +12,17 @@ const mockPages: OpenedPage[] = [];
 const mockNavigator = recordingNavigator(mockPages);
 jest.mock('../navigation', () => ({ useAppNavigator: () => mockNavigator }));
 
-const stored = (reg: string, kind: string, due: string, via: string, ids: string[] = []) =>
-  JSON.stringify({ reg, kind, due, desc: 'FORD FOCUS', via, ids });
-
-async function seed(texts: string[]) {
-  await AsyncStorage.setItem('reminders', JSON.stringify(texts));
-  resetPreferencesForTesting();
-}
+const stored = (
+  reg: string,
+  kind: Reminder['kind'],
+  due: string,
+  via: Reminder['via'],
+  ids: string[] = [],
+) => storedReminder({ reg, kind, due, desc: 'FORD FOCUS', via, ids });
 
 beforeEach(async () => {
+  await clearReminders();
   jest.clearAllMocks();
-  await AsyncStorage.clear();
-  resetPreferencesForTesting();
 });
 
 it('lists the reminders soonest first, each with its vehicle and how it reminds', async () => {

@@ -4,9 +4,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 // eslint-disable-next-line no-restricted-imports -- the test looks at what reached the scheduler
 import * as Notifications from 'expo-notifications';
 
+import {
+  clearReminders,
+  permissionStatus as permission,
+  seedReminders,
+  storedReminder,
+} from '../__fixtures__/reminders';
 import { makeReport } from '../__fixtures__/reports';
 import { saveCalendarFile } from '../platform/calendar_file';
-import { getPreferences, resetPreferencesForTesting } from '../platform/preferences';
+import { getPreferences } from '../platform/preferences';
 import { reminderOffer, type ReminderOffer } from './reminder_dates';
 import {
   getReminders,
@@ -47,21 +53,9 @@ async function storedTexts(): Promise<string[] | null> {
   return stored === null ? null : (JSON.parse(stored) as string[]);
 }
 
-const permission = (granted: boolean, canAskAgain = true) =>
-  ({
-    status: granted ? 'granted' : canAskAgain ? 'undetermined' : 'denied',
-    granted,
-    canAskAgain,
-    expires: 'never',
-  }) as unknown as Notifications.NotificationPermissionsStatus;
-
 beforeEach(async () => {
-  for (const { identifier } of await Notifications.getAllScheduledNotificationsAsync()) {
-    await Notifications.cancelScheduledNotificationAsync(identifier);
-  }
+  await clearReminders();
   jest.clearAllMocks();
-  await AsyncStorage.clear();
-  resetPreferencesForTesting();
 });
 
 describe('reminding by notifications', () => {
@@ -182,18 +176,14 @@ describe('the list', () => {
 
   it('passes over entries it cannot read, soonest due first', async () => {
     const good = (reg: string, due: string) =>
-      JSON.stringify({ reg, kind: 'mot', due, desc: '', via: 'calendar', ids: [] });
-    await AsyncStorage.setItem(
-      'reminders',
-      JSON.stringify([
-        good('BD51 SMR', '13 Sep 2027'),
-        'not json',
-        JSON.stringify({ reg: 'X', kind: 'insurance', due: '01 Jan 2027', via: 'calendar' }),
-        JSON.stringify(['a list']),
-        good('AB12 CDE', '01 Feb 2027'),
-      ]),
-    );
-    resetPreferencesForTesting();
+      storedReminder({ reg, kind: 'mot', due, via: 'calendar' });
+    await seedReminders([
+      good('BD51 SMR', '13 Sep 2027'),
+      'not json',
+      JSON.stringify({ reg: 'X', kind: 'insurance', due: '01 Jan 2027', via: 'calendar' }),
+      JSON.stringify(['a list']),
+      good('AB12 CDE', '01 Feb 2027'),
+    ]);
     expect((await getReminders()).map((r) => r.reg)).toEqual(['AB12 CDE', 'BD51 SMR']);
   });
 });

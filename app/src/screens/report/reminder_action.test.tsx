@@ -1,12 +1,15 @@
-// eslint-disable-next-line no-restricted-imports -- the test looks at what reached the storage
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports -- the test looks at what reached the scheduler
 import * as Notifications from 'expo-notifications';
 
+import {
+  clearReminders,
+  permissionStatus,
+  seedReminders,
+  storedReminder,
+} from '../../__fixtures__/reminders';
 import { makeReport } from '../../__fixtures__/reports';
 import { saveCalendarFile } from '../../platform/calendar_file';
-import { resetPreferencesForTesting } from '../../platform/preferences';
 import { getReminders } from '../../services/reminders';
 import { CheckMot } from './check_mot';
 import { CheckTax } from './check_tax';
@@ -32,12 +35,8 @@ async function settle() {
 }
 
 beforeEach(async () => {
-  for (const { identifier } of await Notifications.getAllScheduledNotificationsAsync()) {
-    await Notifications.cancelScheduledNotificationAsync(identifier);
-  }
+  await clearReminders();
   jest.clearAllMocks();
-  await AsyncStorage.clear();
-  resetPreferencesForTesting();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
@@ -100,12 +99,7 @@ it('asks for the permission only when "Notify me" is tapped, then schedules thre
 });
 
 it('explains a refusal and still offers the calendar', async () => {
-  notifications.requestPermissionsAsync.mockResolvedValueOnce({
-    status: 'denied',
-    granted: false,
-    canAskAgain: false,
-    expires: 'never',
-  } as unknown as Notifications.NotificationPermissionsStatus);
+  notifications.requestPermissionsAsync.mockResolvedValueOnce(permissionStatus(false, false));
   render(<ReminderAction report={taxed} kind="tax" now={now} />);
   fireEvent.press(remindMe()!);
   fireEvent.press(screen.getByRole('button', { name: /^Notify me on this phone/ }));
@@ -133,20 +127,9 @@ it('closes its choices with "Not now"', async () => {
 });
 
 it('moves a stored reminder to the due date of a new lookup', async () => {
-  await AsyncStorage.setItem(
-    'reminders',
-    JSON.stringify([
-      JSON.stringify({
-        reg: 'AB12 CDE',
-        kind: 'tax',
-        due: '01 Jan 2027',
-        desc: '',
-        via: 'calendar',
-        ids: [],
-      }),
-    ]),
-  );
-  resetPreferencesForTesting();
+  await seedReminders([
+    storedReminder({ reg: 'AB12 CDE', kind: 'tax', due: '01 Jan 2027', via: 'calendar' }),
+  ]);
   render(<ReminderAction report={taxed} kind="tax" now={now} />);
   expect(
     await screen.findByText('A reminder of 01 Feb 2027 is in your calendar.'),
