@@ -134,19 +134,17 @@ function homeWithFailure(failure: FailedLink): void {
   navigationRef.dispatch({ ...StackActions.popTo('/home', { failedLink: failure }), target });
 }
 
-function closeReport(): void {
+/** Pops as many pages of the main stack as `count` gives for its routes (none for 0). */
+function popPages(count: (routes: NavigationState['routes']) => number): void {
   if (!navigationRef.isReady()) return;
   const state = navigationRef.getRootState();
   if (!state) return;
-  let count = 0;
-  for (let i = state.routes.length - 1; i > 0 && state.routes[i].name === REPORT_ROUTE; i--)
-    count++;
-  if (count > 0) navigationRef.dispatch({ ...StackActions.pop(count), target: state.key });
+  const pages = count(state.routes);
+  if (pages > 0) navigationRef.dispatch({ ...StackActions.pop(pages), target: state.key });
 }
 
 const appNavigator: AppNavigator = {
   homeWithFailure,
-  closeReport,
   pushNamed(route) {
     return pushAndWait(route, { pushId: newId() });
   },
@@ -157,22 +155,22 @@ const appNavigator: AppNavigator = {
     return pushAndWait(REPORT_ROUTE, { pushId: id, reportId: id, registration });
   },
   pop() {
-    if (!navigationRef.isReady()) return;
-    const state = navigationRef.getRootState();
-    if (state && state.routes.length > 1) {
-      navigationRef.dispatch({ ...StackActions.pop(), target: state.key });
-    }
+    popPages((routes) => (routes.length > 1 ? 1 : 0));
   },
   popUntil(route) {
-    if (!navigationRef.isReady()) return;
-    const state = navigationRef.getRootState();
-    if (!state) return;
-    const names = state.routes.map((r) => r.name);
-    const index = names.lastIndexOf(route);
-    const count = state.routes.length - 1 - index;
-    if (index >= 0 && count > 0) {
-      navigationRef.dispatch({ ...StackActions.pop(count), target: state.key });
-    }
+    popPages((routes) => {
+      const index = routes.map((r) => r.name).lastIndexOf(route);
+      return index >= 0 ? routes.length - 1 - index : 0;
+    });
+  },
+  closeReport() {
+    // The report's page and the test-detail pages above it, never the root.
+    popPages((routes) => {
+      let count = 0;
+      while (count < routes.length - 1 && routes[routes.length - 1 - count].name === REPORT_ROUTE)
+        count++;
+      return count;
+    });
   },
 };
 
