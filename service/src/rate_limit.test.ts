@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import { buildServer } from './server.ts';
 import { DemoSource } from './sources/demo_source.ts';
+import { forwardedStatuses } from './testing/forwarded.ts';
 
 describe('rate limit behind a trusted proxy', () => {
   // The proxy (the injected peer, 127.0.0.1) names the client; clients are counted per address,
@@ -32,15 +33,7 @@ describe('rate limit behind a trusted proxy', () => {
         rateLimit: { max: 2, timeWindowMs: 60_000 },
       });
       try {
-        const seen: number[] = [];
-        for (const client of clients) {
-          const response = await app.inject({
-            url: '/vrm/AB12CDE',
-            headers: { 'x-forwarded-for': client },
-          });
-          seen.push(response.statusCode);
-        }
-        assert.deepEqual(seen, statuses);
+        assert.deepEqual(await forwardedStatuses(app, clients), statuses);
       } finally {
         await app.close();
       }

@@ -3,7 +3,6 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { Agent, get as httpGet, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -14,16 +13,10 @@ import { redactUrl } from './log.ts';
 import { buildServer, type ServerOptions } from './server.ts';
 import { DemoSource } from './sources/demo_source.ts';
 import type { LookupResult, VehicleSource } from './sources/types.ts';
+import { forwardedStatuses } from './testing/forwarded.ts';
+import { LogCapture } from './testing/log_capture.ts';
 
 const noPlates: PlateReader = { read: async () => [] };
-
-class LogCapture extends Writable {
-  readonly lines: string[] = [];
-  override _write(chunk: Buffer, _encoding: string, done: () => void): void {
-    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-    done();
-  }
-}
 
 async function start(
   options: Partial<ServerOptions> = {},
@@ -612,15 +605,7 @@ describe('client address behind proxies', () => {
         rateLimit: { max: 2, timeWindowMs: 60_000 },
       });
       try {
-        const seen: number[] = [];
-        for (const value of forwarded) {
-          const response = await app.inject({
-            url: '/vrm/AB12CDE',
-            headers: { 'x-forwarded-for': value },
-          });
-          seen.push(response.statusCode);
-        }
-        assert.deepEqual(seen, statuses);
+        assert.deepEqual(await forwardedStatuses(app, forwarded), statuses);
       } finally {
         await app.close();
       }

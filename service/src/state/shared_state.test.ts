@@ -1,7 +1,6 @@
 // Two service instances on one real Redis, against the loopback fake of the UK government APIs.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { Writable } from 'node:stream';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -11,19 +10,9 @@ import type { RedisDownPolicy } from '../rate_limit.ts';
 import { buildServer } from '../server.ts';
 import { UkGovSource } from '../sources/uk_gov_source.ts';
 import { FakeUpstream } from '../testing/fake_upstream.ts';
+import { LogCapture } from '../testing/log_capture.ts';
 import { RedisServer } from '../testing/redis_server.ts';
 import { firstConnection, redisState, type SharedState } from './index.ts';
-
-class LogCapture extends Writable {
-  readonly lines: string[] = [];
-  override _write(chunk: Buffer, _encoding: string, done: () => void): void {
-    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-    done();
-  }
-  count(message: string): number {
-    return this.lines.filter((line) => line.includes(message)).length;
-  }
-}
 
 interface Instance {
   app: FastifyInstance;
