@@ -18,6 +18,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
+import { watchService } from '../src/testing/service_process.ts';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const serviceDir = join(here, '..');
 const photoDir = join(serviceDir, 'src/anpr/__fixtures__');
@@ -78,17 +80,7 @@ async function startService(): Promise<{ child: ChildProcess; url: URL }> {
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '1000000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let output = '';
-  const url = await new Promise<URL>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /Vemora is running at (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve(new URL(match[1]));
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  child.stdout?.resume();
-  return { child, url };
+  return { child, url: new URL(await watchService(child).url) };
 }
 
 async function paceLookups(base: URL, seconds: number): Promise<number[]> {

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { FakeUpstream } from './testing/fake_upstream.ts';
 import { RedisServer } from './testing/redis_server.ts';
+import { watchService } from './testing/service_process.ts';
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -19,8 +20,11 @@ interface Running {
   output: () => string;
 }
 
-async function startMain(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+async function startMain(
+  env: Record<string, string>,
+  args = ['--import', 'tsx', 'src/main.ts'],
+): Promise<Running> {
+  const child = spawn(process.execPath, args, {
     cwd: serviceDir,
     env: {
       PATH: process.env.PATH ?? '',
@@ -31,18 +35,8 @@ async function startMain(env: Record<string, string>): Promise<Running> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  const url = await new Promise<string>((resolve, reject) => {
-    const check = () => {
-      const match = /Vemora is running at (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    };
-    child.stdout?.on('data', check);
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-  return { child, url, output: () => output };
+  const { url, output } = watchService(child);
+  return { child, url: await url, output };
 }
 
 describe('main', () => {
@@ -113,31 +107,24 @@ describe('main', () => {
     }
   });
 
-  it('refuses TRUST_PROXY=true at start with a clear message', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serviceDir,
-      env: { PATH: process.env.PATH ?? '', PORT: '0', TRUST_PROXY: 'true' },
-      stdio: ['ignore', 'ignore', 'pipe'],
+  const refusals: [string, Record<string, string>, RegExp][] = [
+    ['TRUST_PROXY=true', { TRUST_PROXY: 'true' }, /TRUST_PROXY=true .* choose its own address/],
+    ['half a set of credentials', { VES_API_KEY: 'x' }, /MOT_CLIENT_ID/],
+  ];
+  for (const [name, env, message] of refusals) {
+    it(`refuses ${name} at start with a clear message`, async () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serviceDir,
+        env: { PATH: process.env.PATH ?? '', PORT: '0', ...env },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let errors = '';
+      child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+      const [code] = (await once(child, 'exit')) as [number];
+      assert.equal(code, 2);
+      assert.match(errors, message);
     });
-    let errors = '';
-    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
-    const [code] = (await once(child, 'exit')) as [number];
-    assert.equal(code, 2);
-    assert.match(errors, /TRUST_PROXY=true .* choose its own address/);
-  });
-
-  it('refuses half a set of credentials with a clear message', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serviceDir,
-      env: { PATH: process.env.PATH ?? '', PORT: '0', VES_API_KEY: 'x' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let errors = '';
-    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
-    const [code] = (await once(child, 'exit')) as [number];
-    assert.equal(code, 2);
-    assert.match(errors, /MOT_CLIENT_ID/);
-  });
+  }
 });
 
 describe('the build', () => {
@@ -182,21 +169,7 @@ describe('the build', () => {
   });
 
   it('runs with plain node: lookups, photos on the worker pool, and a clean stop', async () => {
-    const child = spawn(process.execPath, ['dist/main.js'], {
-      cwd: serviceDir,
-      env: { PATH: process.env.PATH ?? '', TZ: 'Europe/London', PORT: '0', ANPR_THREADS: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout?.on('data', () => {
-        const match = /Vemora is running at (http:\/\/\S+)/.exec(output);
-        if (match?.[1]) resolve(match[1]);
-      });
-      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-    });
+    const { child, url, output } = await startMain({}, ['dist/main.js']);
     try {
       assert.equal((await fetch(`${url}/vrm/AB12CDE`)).status, 200);
       const photo = readFileSync(join(serviceDir, 'src/anpr/__fixtures__/ab12cde_rear_clean.png'));
@@ -205,11 +178,11 @@ describe('the build', () => {
         headers: { 'content-type': 'application/octet-stream' },
         body: new Uint8Array(photo),
       });
-      assert.equal(read.status, 200, output);
+      assert.equal(read.status, 200, output());
     } finally {
       child.kill('SIGTERM');
     }
     const [code] = (await once(child, 'exit')) as [number];
-    assert.equal(code, 0, output);
+    assert.equal(code, 0, output());
   });
 });
