@@ -13,6 +13,7 @@ import {
   limitLength,
   textValue,
   UpperCaseTextFormatter,
+  type TextEditingValue,
 } from '../format/upper_case_text_formatter';
 import { useAppNavigator, type FailedLink, type RouteName } from '../navigation';
 import { dismissKeyboard } from '../platform/keyboard';
@@ -31,6 +32,15 @@ export function logoSpacing(screenHeight: number): number {
   if (screenHeight >= 896) return 80;
   if (screenHeight >= 667) return 60;
   return 30;
+}
+
+/** `edited` as the entry takes it after `before`: upper case, at most eight characters. */
+function formatEntry(before: TextEditingValue, edited: TextEditingValue): TextEditingValue {
+  return limitLength(
+    before,
+    UpperCaseTextFormatter.formatEditUpdate(before, edited),
+    MAX_REGISTRATION_LENGTH,
+  );
 }
 
 /** The screen's state (`_HomeState`): the entry's text, the last failure and the busy flag. */
@@ -71,11 +81,7 @@ function useHomeState(failedLink: FailedLink | undefined): _HomeState {
   // A link whose lookup failed reads as if its registration had been typed and searched.
   useEffect(() => {
     if (!failedLink) return;
-    const entry = limitLength(
-      textValue(''),
-      UpperCaseTextFormatter.formatEditUpdate(textValue(''), textValue(failedLink.registration)),
-      MAX_REGISTRATION_LENGTH,
-    );
+    const entry = formatEntry(textValue(''), textValue(failedLink.registration));
     // The failure comes from outside the screen (a link it did not open), once per link.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     applyText(entry.text);
@@ -86,12 +92,7 @@ function useHomeState(failedLink: FailedLink | undefined): _HomeState {
   const onRegChange = useCallback(
     (newText: string, caret: TextSelection | undefined) => {
       const oldValue = current.current;
-      const edited = textValue(newText, caret);
-      const next = limitLength(
-        oldValue,
-        UpperCaseTextFormatter.formatEditUpdate(oldValue, edited),
-        MAX_REGISTRATION_LENGTH,
-      );
+      const next = formatEntry(oldValue, textValue(newText, caret));
       if (next.text === oldValue.text) {
         // Refused edit: the entry keeps its text; put the caret back where it was.
         applyText(oldValue.text, caret ? oldValue.selection : undefined);
