@@ -218,11 +218,14 @@ export class TokenProvider {
     void this.store.release(tokenKey, held.stored);
   }
 
-  private async shared(): Promise<HeldToken | undefined> {
+  /** Takes up the token in the store when it is still good. */
+  private async shared(): Promise<string | undefined> {
     const stored = await this.store.get(tokenKey);
     if (stored === undefined) return undefined;
     const held = this.unseal(stored);
-    return held && this.now() < held.refreshAt ? held : undefined;
+    if (!held || this.now() >= held.refreshAt) return undefined;
+    this.token = held;
+    return held.value;
   }
 
   private async obtain(): Promise<string> {
@@ -230,19 +233,11 @@ export class TokenProvider {
     const holder = randomUUID();
     for (;;) {
       const found = await this.shared();
-      if (found) {
-        this.token = found;
-        return found.value;
-      }
+      if (found) return found;
       if (await this.store.claim(tokenLockKey, holder, tokenLockMs)) {
         try {
           // Another instance may have stored one between the look and the claim.
-          const late = await this.shared();
-          if (late) {
-            this.token = late;
-            return late.value;
-          }
-          return await this.fetchToken();
+          return (await this.shared()) ?? (await this.fetchToken());
         } finally {
           await this.store.release(tokenLockKey, holder);
         }
