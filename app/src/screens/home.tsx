@@ -1,6 +1,6 @@
 // The home screen: the registration entry drawn as a number plate, the lookup, and the ways
 // to the scan screen, the search history and the product web site.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -168,14 +168,6 @@ export function Home({ failedLink }: HomeProps = {}) {
   const [panelOpen, setPanelOpen] = useState(false);
   const spacing = logoSpacing(height);
   const closePanel = useCallback(() => setPanelOpen(false), []);
-  const informationLinks = useMemo<PanelLink[]>(
-    () =>
-      INFORMATION_PAGES.map(({ label, path }) => ({
-        label,
-        onPress: () => launchQuietly(siteBaseUrl + path),
-      })),
-    [],
-  );
 
   return (
     <View style={styles.screen}>
@@ -244,7 +236,7 @@ export function Home({ failedLink }: HomeProps = {}) {
         open={panelOpen}
         onClose={closePanel}
         title="Information"
-        links={informationLinks}
+        links={INFORMATION_LINKS}
         footnote="Contains public sector information licensed under the Open Government Licence v3.0."
       />
     </View>
@@ -278,11 +270,11 @@ function TextControl({
   );
 }
 
-const INFORMATION_PAGES: { label: string; path: string }[] = [
+const INFORMATION_LINKS: PanelLink[] = [
   { label: 'Helpdesk', path: '/helpdesk' },
   { label: 'Privacy Policy', path: '/privacy' },
   { label: 'Terms of Service', path: '/tos' },
-];
+].map(({ label, path }) => ({ label, onPress: () => launchQuietly(siteBaseUrl + path) }));
 
 const styles = StyleSheet.create({
   screen: {
