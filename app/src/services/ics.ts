@@ -1,4 +1,5 @@
 // An iCalendar file (RFC 5545) with one all-day event on a due date and its reminders as alarms.
+import { registrationKey } from '../format/registration';
 import {
   REMINDER_DAYS_BEFORE,
   REMINDER_HOUR,
@@ -88,8 +89,8 @@ export interface CalendarReminder {
 
 /** Stable for one vehicle, one kind and one due date, so a second download updates the event. */
 export function reminderUid(reminder: Pick<CalendarReminder, 'kind' | 'registration' | 'dueDate'>) {
-  const compact = reminder.registration.replace(/\s+/g, '').toUpperCase();
-  return `${reminder.kind}-${compact}-${dateValue(reminder.dueDate)}@reminders.vemora.app`;
+  const key = registrationKey(reminder.registration);
+  return `${reminder.kind}-${key}-${dateValue(reminder.dueDate)}@reminders.vemora.app`;
 }
 
 export function reminderSummary(reminder: Pick<CalendarReminder, 'kind' | 'registration'>) {

@@ -12,6 +12,7 @@ import { getPreferences } from '../platform/preferences';
 import type { Check } from './check_json';
 import { buildIcs, icsFileName } from './ics';
 import { parseServiceDay } from '../format/dates';
+import { registrationKey } from '../format/registration';
 import {
   reminderKindName,
   reminderKindTitle,
@@ -38,8 +39,7 @@ export interface Reminder {
   ids: string[];
 }
 
-const sameVehicle = (a: string, b: string) =>
-  a.replace(/\s+/g, '').toUpperCase() === b.replace(/\s+/g, '').toUpperCase();
+const sameVehicle = (a: string, b: string) => registrationKey(a) === registrationKey(b);
 
 function parseReminder(text: string): Reminder | undefined {
   let json: unknown;
