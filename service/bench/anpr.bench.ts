@@ -6,15 +6,10 @@
 import { loadPlateReader } from '../src/anpr/plate_reader.ts';
 import { LEVELS, platePhoto, type PlatePhoto } from '../src/anpr/testing/plate_set.ts';
 import { renderScene } from '../src/anpr/testing/render_plate.ts';
+import { median } from './stats.ts';
 
 const PER_LEVEL = Number(process.env.ANPR_BENCH_COUNT ?? 40);
 const NO_PLATE = Math.max(10, Math.round(PER_LEVEL / 2));
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 async function inBatches<T>(count: number, make: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = [];

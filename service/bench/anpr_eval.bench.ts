@@ -11,6 +11,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { GROUPS, evalPhoto, type EvalPhoto, type Group } from './anpr_eval/set.ts';
 import { loadPlateReader } from '../src/anpr/plate_reader.ts';
+import { quantile } from './stats.ts';
 
 const PER_GROUP = Number(process.env.ANPR_EVAL_COUNT ?? 40);
 const OFFSET = Number(process.env.ANPR_EVAL_OFFSET ?? 0);
@@ -20,11 +21,6 @@ const VERBOSE = process.env.ANPR_EVAL_VERBOSE === '1';
 const MAKER = fileURLToPath(new URL('./anpr_eval/make_worker.ts', import.meta.url));
 
 const countOf = (group: Group) => (group === 'no_plate' ? 2 * PER_GROUP : PER_GROUP);
-
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
 
 async function drawAll(groups: readonly Group[]): Promise<void> {
   const jobs = groups.flatMap((g) => Array.from({ length: countOf(g) }, (_, i) => [g, OFFSET + i]));

@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
+import { median } from './stats.ts';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const warmUpSeconds = 2;
 const roundSeconds = 1;
@@ -57,14 +59,6 @@ async function load(url: string, seconds: number): Promise<number> {
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
   return result.requests.total / seconds;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length / 2;
-  return Number.isInteger(middle)
-    ? ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2
-    : (sorted[Math.floor(middle)] as number);
 }
 
 export default async function throughput(): Promise<void> {

@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 import { watchService } from '../src/testing/service_process.ts';
+import { quantile } from './stats.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serviceDir = join(here, '..');
@@ -207,11 +208,6 @@ function stealMeter(): () => number | null {
   };
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
-}
-
 interface Condition {
   times: number[];
   steal: number[];
@@ -225,8 +221,8 @@ async function measured(condition: Condition, phase: () => Promise<number[]>): P
 }
 
 function report(name: string, condition: Condition): number {
-  const p99 = percentile(condition.times, 99);
-  console.log(`vrm_p50_ms_${name}: ${percentile(condition.times, 50).toFixed(2)} ms`);
+  const p99 = quantile(condition.times, 0.99);
+  console.log(`vrm_p50_ms_${name}: ${quantile(condition.times, 0.5).toFixed(2)} ms`);
   console.log(`vrm_p99_ms_${name}: ${p99.toFixed(2)} ms`);
   if (condition.steal.length > 0) {
     const mean = condition.steal.reduce((sum, value) => sum + value, 0) / condition.steal.length;
