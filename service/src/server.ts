@@ -184,7 +184,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           logController: new RedactingLogController(),
         }
       : { logger: false }),
-    // A hop count trusts that many proxies nearest this server, as fastify's own number does.
+    // A hop count trusts that many proxies nearest this server; fastify itself now trusts no
+    // peer for a number, so the count is given to it as a function.
     trustProxy:
       typeof trustProxy === 'number'
         ? (_address: string, hop: number) => hop < trustProxy
