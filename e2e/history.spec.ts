@@ -18,9 +18,14 @@ function historyRows(page: Page): Locator {
   return page.getByRole('button', { name: /^[A-Z0-9 ]+, .+ ago$|^[A-Z0-9 ]+, .+, Time unknown$/ });
 }
 
+/** The history screen's title, there once the screen is shown. */
+function historyTitle(page: Page): Locator {
+  return page.getByRole('heading', { name: 'Search History', exact: true });
+}
+
 async function openHistory(page: Page): Promise<void> {
   await page.getByRole('button', { name: /Search History$/ }).click();
-  await expect(page.getByRole('heading', { name: 'Search History', exact: true })).toBeVisible();
+  await expect(historyTitle(page)).toBeVisible();
 }
 
 async function leaveHistory(page: Page): Promise<void> {
@@ -135,7 +140,7 @@ test('a row swiped away with the mouse is gone, also after a reload', async ({
 
   // A reload stays on the history page.
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Search History', exact: true })).toBeVisible();
+  await expect(historyTitle(page)).toBeVisible();
   await expect(historyRow(page, 'BD51 SMR')).toBeVisible();
   await expect(historyRow(page, 'AB12 CDE')).toHaveCount(0);
 
@@ -162,7 +167,7 @@ test('"Clear History" empties the list, and it stays empty when reopened', async
   await expect(historyRows(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Clear History', exact: true })).toBeVisible();
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Search History', exact: true })).toBeVisible();
+  await expect(historyTitle(page)).toBeVisible();
   await expect(historyRows(page)).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('searchHistory'))).toBeNull();
 });
@@ -184,7 +189,7 @@ test('a row is reached with Tab and removed with the Delete key', async ({ page 
 
   // Tab from the title reaches the rows in order, Shift+Tab the back button before them; the
   // focused row shows a focus ring.
-  await page.getByRole('heading', { name: 'Search History', exact: true }).click();
+  await historyTitle(page).click();
   await page.keyboard.press('Tab');
   const first = historyRow(page, 'BD51 SMR');
   await expect(first).toBeFocused();
