@@ -114,13 +114,18 @@ function reminderOf(offer: ReminderOffer, desc: string, via: ReminderVia, ids: s
   return { reg: offer.registration, kind: offer.kind, due: offer.due, desc, via, ids };
 }
 
+/** Stores `next` in place of `previous`, whose notifications would otherwise repeat it. */
+async function replaceReminder(previous: Reminder | undefined, next: Reminder): Promise<void> {
+  if (previous) await cancelNotifications(previous.ids);
+  await putReminder(next.reg, next.kind, next);
+}
+
 export type NotifyOutcome = 'scheduled' | 'denied' | 'unsupported' | 'failed';
 
 async function schedule(offer: ReminderOffer, desc: string, previous?: Reminder) {
   const ids = await scheduleNotifications(notificationsFor(offer));
-  if (previous) await cancelNotifications(previous.ids);
   const reminder = reminderOf(offer, desc, 'notifications', ids);
-  await putReminder(offer.registration, offer.kind, reminder);
+  await replaceReminder(previous, reminder);
   return reminder;
 }
 
@@ -156,10 +161,11 @@ export async function remindByCalendar(
   const calendar = { ...offer, vehicle: desc || undefined };
   const outcome = await saveCalendarFile(icsFileName(calendar), buildIcs(calendar, now));
   if (outcome === 'saved' || outcome === 'shared') {
-    const previous = await findReminder(offer.registration, offer.kind);
-    // A calendar of their own now reminds them: notifications set earlier would repeat it.
-    if (previous) await cancelNotifications(previous.ids);
-    await putReminder(offer.registration, offer.kind, reminderOf(offer, desc, 'calendar', []));
+    // A calendar of their own now reminds them.
+    await replaceReminder(
+      await findReminder(offer.registration, offer.kind),
+      reminderOf(offer, desc, 'calendar', []),
+    );
   }
   return outcome;
 }
@@ -196,9 +202,8 @@ export async function refreshReminders(
         // Listed with the new date all the same, without notifications.
       }
     }
-    await cancelNotifications(stored.ids);
     const updated = reminderOf(offer, desc, stored.via, []);
-    await putReminder(stored.reg, kind, updated);
+    await replaceReminder(stored, updated);
     changed.push(updated);
   }
   return changed;
