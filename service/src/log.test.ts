@@ -57,7 +57,17 @@ describe('redactUrl', () => {
   });
 });
 
-it('redactText tags the marks of paths quoted in a message', () => {
-  assert.equal(redactText('lookup of /vrm/AB12CDE failed'), `lookup of /vrm/${tag} failed`);
-  assert.equal(redactText('GET /CHECK//AB12CDE'), `GET /CHECK/${tag}`);
+describe('redactText', () => {
+  it('tags the marks of paths quoted in a message', () => {
+    assert.equal(redactText('lookup of /vrm/AB12CDE failed'), `lookup of /vrm/${tag} failed`);
+    assert.equal(redactText('GET /CHECK//AB12CDE'), `GET /CHECK/${tag}`);
+  });
+
+  it('gives the tag redactUrl gives, and leaves a logged path as it is', () => {
+    for (const url of ['/vrm/AB12CDE', '/vrm/ab12%20cde', '/vrm/AB12%2520CDE']) {
+      assert.equal(redactText(`GET ${url} failed`), `GET ${redactUrl(url)} failed`, url);
+    }
+    const logged = `GET ${redactUrl('/vrm/AB12CDE')} failed`;
+    assert.equal(redactText(logged), logged);
+  });
 });

@@ -11,29 +11,9 @@ export function registrationTag(registration: string): string {
   return createHmac('sha256', redactionKey).update(registration).digest('hex').slice(0, 12);
 }
 
-// The same vehicle gives the same tag however the client spelt or encoded it.
-function comparable(segment: string): string {
-  let decoded = segment;
-  try {
-    decoded = decodeURIComponent(segment);
-  } catch {
-    // a malformed escape is hashed as it came
-  }
-  return decoded.replace(/\s+/g, '').toUpperCase();
-}
-
 // Paths whose last segment is a registration: the API and the web app's report links, in any
 // case and with doubled slashes too (the web app answers those paths as well).
 const registrationPaths = /\/(vrm|check)\/+([^\s"'?#/]+)/gi;
-
-/** Any text with the registration segments of /vrm/ and /check/ paths replaced by their tag. */
-export function redactText(text: string): string {
-  return text.replace(
-    registrationPaths,
-    (_match, prefix: string, segment: string) =>
-      `/${prefix}/[${registrationTag(comparable(segment))}]`,
-  );
-}
 
 function unescapeLeniently(segment: string): string {
   if (!segment.includes('%')) return segment;
@@ -64,6 +44,17 @@ const isTag = (plain: string) => /^\[[0-9a-f]{12}\]$/.test(plain);
 // A tag is left as it is, so that a path redacted once comes out the same if redacted again.
 const tagOf = (plain: string) =>
   isTag(plain) ? plain : `[${registrationTag(plain.replace(/\s+/g, '').toUpperCase())}]`;
+
+/**
+ * Any text with the registration segments of /vrm/ and /check/ paths replaced by their tag, the
+ * same tag as redactUrl gives; a tag already there is left as it is.
+ */
+export function redactText(text: string): string {
+  return text.replace(
+    registrationPaths,
+    (_match, prefix: string, segment: string) => `/${prefix}/${tagOf(unescapeFully(segment))}`,
+  );
+}
 
 /**
  * The request path with registrations replaced, and the query dropped. A segment is read with its
