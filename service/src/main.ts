@@ -3,10 +3,10 @@ import { ConfigError, readConfig, type Config } from './config.ts';
 import { createLogger } from './log.ts';
 import { PlatePool } from './plate_pool/pool.ts';
 import { buildServer } from './server.ts';
-import { londonToday, parseIsoDay } from './sources/calendar.ts';
+import { londonToday } from './sources/calendar.ts';
 import { DemoSource } from './sources/demo_source.ts';
 import type { VehicleSource } from './sources/types.ts';
-import { vedRates } from './sources/ved.ts';
+import { ratesFor } from './sources/ved.ts';
 import {
   firstConnection,
   memoryState,
@@ -14,13 +14,6 @@ import {
   type SharedState,
   type StateStore,
 } from './state/index.ts';
-
-function ratesCover(now: Date): boolean {
-  const today = londonToday(now);
-  const from = parseIsoDay(vedRates.validFrom);
-  const to = parseIsoDay(vedRates.validTo);
-  return from !== undefined && to !== undefined && today >= from && today <= to;
-}
 
 async function createSource(config: Config, store: StateStore): Promise<VehicleSource> {
   if (!config.ukGov) return new DemoSource();
@@ -115,10 +108,11 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 
-  if (source.name !== 'demo' && !ratesCover(new Date())) {
+  const rates = ratesFor(londonToday(new Date()));
+  if (source.name !== 'demo' && !rates.current) {
     logger.warn(
-      { taxYear: vedRates.taxYear },
-      'the road tax rates file is out of date: add this tax year',
+      { taxYear: rates.inForce, newestTable: rates.table.taxYear },
+      'no road tax rates table for this tax year: reports show the newest table and say so',
     );
   }
 

@@ -14,7 +14,8 @@ function reportJson(): string {
   },
   "ved": {
     "band": "D", "dueDays": "120", "dueDate": "01 Apr 2027", "status": "Taxed",
-    "sixMonths": "£96.25", "twelveMonths": "£175.00"
+    "sixMonths": "£96.25", "twelveMonths": "£175.00", "ratesTaxYear": "2025/26",
+    "taxYearInForce": "2026/27"
   },
   "mot": {
     "valid": true, "status": "Valid", "dueDays": "200", "firstDueDate": "14 Mar 2015",
@@ -69,8 +70,18 @@ describe('a well-formed report', () => {
     expect(check.registration).toBe('AB12 CDE');
     expect(check.vehicle).toBeInstanceOf(Vehicle);
     expect(check.vehicle).toMatchObject({ make: 'FORD', engineSize: 998, co2Emissions: 120 });
-    expect(check.vehicle?.euroStatus).toBe('EURO 5');
-    expect(check.ved).toMatchObject({ band: 'D', dueDays: '120', twelveMonths: '£175.00' });
+    expect(check.vehicle).toMatchObject({
+      euroStatus: 'EURO 5',
+      typeApproval: 'M1',
+      wheelplan: '2 AXLE RIGID BODY',
+    });
+    expect(check.ved).toMatchObject({
+      band: 'D',
+      dueDays: '120',
+      twelveMonths: '£175.00',
+      ratesTaxYear: '2025/26',
+      taxYearInForce: '2026/27',
+    });
     expect(check.mot).toMatchObject({
       valid: true,
       dueDays: '200',
@@ -93,7 +104,6 @@ describe('a well-formed report', () => {
 
   it('keeps no field for keys it reads but does not keep', () => {
     const check = decode(reportJson());
-    expect(check.vehicle).not.toHaveProperty('typeApproval');
     expect(check.mot).not.toHaveProperty('testCount');
     expect(check.mot?.tests?.[0]).not.toHaveProperty('completedTime');
   });
@@ -193,6 +203,11 @@ describe('type rules', () => {
       'vehicle.typeApproval',
     ],
     ['a number as "wheelplan"', changed((r) => (vehicle(r).wheelplan = 1)), 'vehicle.wheelplan'],
+    [
+      'a number as the rates\' tax year',
+      changed((r) => ((r.ved as Json).ratesTaxYear = 2025)),
+      'ved.ratesTaxYear',
+    ],
     [
       'a number as "completedTime"',
       changed((r) => (firstTest(r).completedTime = 1)),

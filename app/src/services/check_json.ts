@@ -106,7 +106,11 @@ export class Vehicle {
   engineSize?: number;
   co2Emissions?: number;
   markedForExport?: string;
+  /** The DVLA's vehicle category: "M1" car, "N1" van, "L3" motorcycle ... */
+  typeApproval?: string;
   dateOfLastV5CIssued?: string;
+  /** "2 AXLE RIGID BODY", "2 WHEELS" ... */
+  wheelplan?: string;
   euroStatus?: string;
 
   static fromJson(value: unknown): Vehicle {
@@ -121,9 +125,9 @@ export class Vehicle {
     v.engineSize = integer(json.engineSize, 'engineSize');
     v.co2Emissions = integer(json.co2Emissions, 'co2Emissions');
     v.markedForExport = text(json.markedForExport, 'markedForExport');
-    text(json.typeApproval, 'typeApproval');
+    v.typeApproval = text(json.typeApproval, 'typeApproval');
     v.dateOfLastV5CIssued = text(json.dateOfLastV5CIssued, 'dateOfLastV5CIssued');
-    text(json.wheelplan, 'wheelplan');
+    v.wheelplan = text(json.wheelplan, 'wheelplan');
     v.euroStatus = text(json.euroStatus, 'euroStatus');
     return v;
   }
@@ -136,6 +140,11 @@ export class Ved {
   status?: string;
   sixMonths?: string;
   twelveMonths?: string;
+  /** The tax year whose rates these are: "2025/26". */
+  ratesTaxYear?: string;
+  /** The tax year in force on the day of the lookup; differs from `ratesTaxYear` when the
+   * service holds no table for it yet. */
+  taxYearInForce?: string;
 
   static fromJson(value: unknown): Ved {
     const json = requireObject(value, 'ved');
@@ -146,6 +155,8 @@ export class Ved {
     v.status = text(json.status, 'status');
     v.sixMonths = text(json.sixMonths, 'sixMonths');
     v.twelveMonths = text(json.twelveMonths, 'twelveMonths');
+    v.ratesTaxYear = text(json.ratesTaxYear, 'ratesTaxYear');
+    v.taxYearInForce = text(json.taxYearInForce, 'taxYearInForce');
     return v;
   }
 }

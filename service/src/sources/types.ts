@@ -50,6 +50,10 @@ export interface ReportVed {
   status?: string;
   sixMonths?: string;
   twelveMonths?: string;
+  /** The tax year whose table gave the rates ("2025/26"). */
+  ratesTaxYear?: string;
+  /** The tax year in force on the day of the lookup; another than the rates' when no table for it is held yet. */
+  taxYearInForce?: string;
 }
 
 export interface ReportMot {

@@ -71,6 +71,8 @@ describe('vehicle and tax from both sources', () => {
       status: 'Taxed',
       sixMonths: '£107.25',
       twelveMonths: '£195.00',
+      ratesTaxYear: '2025/26',
+      taxYearInForce: '2025/26',
     });
   });
 
@@ -442,7 +444,16 @@ describe('report keys', () => {
       'wheelplan',
       'euroStatus',
     ],
-    ved: ['band', 'dueDays', 'dueDate', 'status', 'sixMonths', 'twelveMonths'],
+    ved: [
+      'band',
+      'dueDays',
+      'dueDate',
+      'status',
+      'sixMonths',
+      'twelveMonths',
+      'ratesTaxYear',
+      'taxYearInForce',
+    ],
     mot: [
       'valid',
       'status',

@@ -93,9 +93,12 @@ function buildVed(inputs: ReportInputs, registered: Day | undefined): ReportVed 
   const { ves, mot, today } = inputs;
   const due = parseIsoDay(ves?.taxDueDate);
   const rates = vedFor({
+    today,
     firstRegistered: registered,
     co2: ves?.co2Emissions,
     engineCc: engineCc(ves, mot),
+    typeApproval: ves?.typeApproval,
+    wheelplan: ves?.wheelplan,
   });
   return {
     band: rates.band,
@@ -104,6 +107,8 @@ function buildVed(inputs: ReportInputs, registered: Day | undefined): ReportVed 
     status: ves?.taxStatus,
     sixMonths: rates.sixMonths,
     twelveMonths: rates.twelveMonths,
+    ratesTaxYear: rates.ratesTaxYear,
+    taxYearInForce: rates.taxYearInForce,
   };
 }
 
