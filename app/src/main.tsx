@@ -1,5 +1,10 @@
 // The app shell: theme, the main stack's routes and their addresses, and the start on "/home".
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,35 +22,44 @@ import {
 } from './navigation';
 import { useAppFonts } from './platform/fonts';
 import { applyLocale } from './platform/locale';
-import { colors } from './theme';
+import { usePalette, type Palette } from './theme';
 import { ReportPage } from './screens/report/report_page';
 
 /** The locales the app runs in; every device locale resolves to the first. */
 export const supportedLocales = ['en-US'] as const;
 applyLocale(supportedLocales[0]);
 
-export const appTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.primary,
-    card: colors.primary,
-    text: colors.black87,
-    background: colors.white,
-  },
-};
+/** The navigation theme of a palette: the toolkit's light or dark defaults with our colours. */
+export function navigationTheme(palette: Palette): Theme {
+  const base = palette.scheme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: palette.titleBar,
+      card: palette.titleBar,
+      text: palette.text,
+      background: palette.background,
+      border: palette.divider,
+    },
+  };
+}
+const navigationThemes = new Map<Palette, Theme>();
 
 const Stack = createNativeStackNavigator<MainStackParams>();
 
 export default function App() {
   useAppFonts();
+  const palette = usePalette();
+  let theme = navigationThemes.get(palette);
+  if (theme === undefined) navigationThemes.set(palette, (theme = navigationTheme(palette)));
   return (
     <SafeAreaProvider>
-      <StatusBar barStyle="light-content" backgroundColor={colors.primary} />
+      <StatusBar barStyle="light-content" backgroundColor={palette.titleBar} />
       <NavigationContainer
         ref={navigationRef}
         linking={linking}
-        theme={appTheme}
+        theme={theme}
         onStateChange={onMainStackStateChange}
         documentTitle={{ formatter: () => 'Vemora' }}
       >
