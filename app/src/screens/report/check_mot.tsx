@@ -10,6 +10,7 @@ import { HeadingBlock, Li, warningBadge } from './helpers';
 import { type ChartColor, TimeSeriesChart } from '../../components/line_chart';
 import { useReportNavigator } from './report_navigation';
 import { ReminderAction } from './reminder_action';
+import { MotInsightsSection } from './mot_insights_section';
 import type { Check, Test } from '../../services/check_json';
 import { colors, fonts, textSizes } from '../../theme';
 
@@ -35,6 +36,7 @@ export function CheckMot({ report }: { report: Check }) {
       <Li label="MOT Due" value={mot?.dueDays} />
       <Li label="MOT Mileage Anomaly" value={anomaly} {...warningBadge(anomalous, colors.red600)} />
       <MotMileageGraph tests={mot?.tests} />
+      <MotInsightsSection tests={mot?.tests} />
       <View style={styles.gap} />
       <HeadingBlock title="MOT Test History" />
       <MotTestList tests={mot?.tests} valid={mot?.valid} />
