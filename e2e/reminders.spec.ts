@@ -33,7 +33,7 @@ test('a road tax reminder downloads a valid calendar file and is listed', async 
   // The DETAILS tab ends with the clean-air-zone estimate.
   const details = reportTabPage(page, 0);
   await details.getByText('Clean Air Zones', { exact: true }).scrollIntoViewIfNeeded();
-  await expect(details.getByText('Petrol, Euro 6')).toBeVisible();
+  await expect(details.getByText('Petrol car, Euro 6')).toBeVisible();
   await expect(
     details.getByRole('link', { name: /official clean air zone checker/ }),
   ).toBeVisible();

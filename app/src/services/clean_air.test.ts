@@ -31,102 +31,102 @@ describe('the clean-air-zone estimate', () => {
   const car = (facts: CleanAirFacts): CleanAirFacts => ({ typeApproval: 'M1', ...facts });
   it.each<[string, CleanAirFacts | undefined, string, string]>([
     // From the Euro status, whatever the date says.
-    ['diesel Euro 6', car({ fuelType: 'DIESEL', euroStatus: 'EURO 6' }), 'meets', 'Diesel, Euro 6'],
+    ['diesel Euro 6', car({ fuelType: 'DIESEL', euroStatus: 'EURO 6' }), 'meets', 'Diesel car, Euro 6'],
     [
       'diesel Euro 5',
       car({ fuelType: 'DIESEL', euroStatus: 'EURO 5B', registrationDate: '01 Mar 2016' }),
       'fails',
-      'Diesel, Euro 5: below Euro 6',
+      'Diesel car, Euro 5: below Euro 6',
     ],
     [
       'petrol Euro 4',
       car({ fuelType: 'PETROL', euroStatus: 'EURO 4', registrationDate: '12 Nov 2001' }),
       'meets',
-      'Petrol, Euro 4',
+      'Petrol car, Euro 4',
     ],
     [
       'petrol Euro 3',
       car({ fuelType: 'PETROL', euroStatus: 'Euro3' }),
       'fails',
-      'Petrol, Euro 3: below Euro 4',
+      'Petrol car, Euro 3: below Euro 4',
     ],
-    ['petrol 6d', car({ fuelType: 'PETROL', euroStatus: '6d' }), 'meets', 'Petrol, Euro 6'],
+    ['petrol 6d', car({ fuelType: 'PETROL', euroStatus: '6d' }), 'meets', 'Petrol car, Euro 6'],
     // Zero emission.
-    ['electric', car({ fuelType: 'ELECTRICITY' }), 'exempt', 'Electric: no exhaust emissions'],
+    ['electric', car({ fuelType: 'ELECTRICITY' }), 'exempt', 'Electric car: no exhaust emissions'],
     [
       'electric with a Euro status',
       car({ fuelType: 'ELECTRIC', euroStatus: 'EURO 1' }),
       'exempt',
-      'Electric: no exhaust emissions',
+      'Electric car: no exhaust emissions',
     ],
     [
       'hydrogen',
       car({ fuelType: 'HYDROGEN FUEL CELL' }),
       'exempt',
-      'Hydrogen: no exhaust emissions',
+      'Hydrogen car: no exhaust emissions',
     ],
-    ['fuel cells', car({ fuelType: 'FUEL CELLS' }), 'exempt', 'Hydrogen: no exhaust emissions'],
+    ['fuel cells', car({ fuelType: 'FUEL CELLS' }), 'exempt', 'Hydrogen car: no exhaust emissions'],
     // Hybrids follow their engine.
     [
       'petrol hybrid',
       car({ fuelType: 'HYBRID ELECTRIC', euroStatus: 'EURO 6 EA' }),
       'meets',
-      'Petrol hybrid, Euro 6',
+      'Petrol hybrid car, Euro 6',
     ],
     [
       'petrol/electric',
       car({ fuelType: 'PETROL/ELECTRIC', registrationDate: '01 Jun 2004' }),
       'unknown',
-      'Petrol hybrid, first registered 2004: Euro 4 possible, not certain',
+      'Petrol hybrid car, first registered 2004: Euro 4 possible, not certain',
     ],
     [
       'diesel hybrid Euro 5',
       car({ fuelType: 'ELECTRIC DIESEL', euroStatus: 'EURO 5' }),
       'fails',
-      'Diesel hybrid, Euro 5: below Euro 6',
+      'Diesel hybrid car, Euro 5: below Euro 6',
     ],
     // From the first registration when there is no Euro status.
     [
       'petrol from 2006',
       car({ fuelType: 'PETROL', registrationDate: '01 Jan 2006' }),
       'meets',
-      'Petrol, first registered 2006: Euro 4 likely',
+      'Petrol car, first registered 2006: Euro 4 likely',
     ],
     [
       'petrol of 2004',
       car({ fuelType: 'PETROL', registrationDate: '14 Sep 2004' }),
       'unknown',
-      'Petrol, first registered 2004: Euro 4 possible, not certain',
+      'Petrol car, first registered 2004: Euro 4 possible, not certain',
     ],
     [
       'petrol of 1997',
       car({ fuelType: 'PETROL', registrationDate: '02 Apr 1997' }),
       'fails',
-      'Petrol, first registered 1997: before Euro 4',
+      'Petrol car, first registered 1997: before Euro 4',
     ],
     [
       'diesel from Sep 2015',
       car({ fuelType: 'DIESEL', registrationDate: '01 Sep 2015' }),
       'meets',
-      'Diesel, first registered 2015: Euro 6 likely',
+      'Diesel car, first registered 2015: Euro 6 likely',
     ],
     [
       'diesel of Aug 2015',
       car({ fuelType: 'DIESEL', registrationDate: '31 Aug 2015' }),
       'unknown',
-      'Diesel, first registered 2015: Euro 6 possible, not certain',
+      'Diesel car, first registered 2015: Euro 6 possible, not certain',
     ],
     [
       'diesel of 2011',
       car({ fuelType: 'DIESEL', registrationDate: '01 Mar 2011' }),
       'fails',
-      'Diesel, first registered 2011: before Euro 6',
+      'Diesel car, first registered 2011: before Euro 6',
     ],
     [
       'LPG bi-fuel',
       car({ fuelType: 'GAS BI-FUEL', registrationDate: '01 Mar 2011' }),
       'meets',
-      'Petrol and gas, first registered 2011: Euro 4 likely',
+      'Petrol and gas car, first registered 2011: Euro 4 likely',
     ],
     // Vans became Euro 6 diesel a year after cars.
     [
@@ -190,22 +190,22 @@ describe('the clean-air-zone estimate', () => {
       'petrol, no date',
       car({ fuelType: 'PETROL' }),
       'unknown',
-      'Petrol, no Euro status or first registration date',
+      'Petrol car, no Euro status or first registration date',
     ],
     [
       'petrol, unreadable date',
       car({ fuelType: 'PETROL', registrationDate: '2004' }),
       'unknown',
-      'Petrol, no Euro status or first registration date',
+      'Petrol car, no Euro status or first registration date',
     ],
     [
       'no fuel type',
       { euroStatus: 'EURO 6', registrationDate: '01 Aug 2006' },
       'unknown',
-      'Fuel type unknown',
+      'Car, fuel type unknown',
     ],
-    ['steam', car({ fuelType: 'STEAM', registrationDate: '01 Aug 1906' }), 'unknown', 'Steam'],
-    ['no vehicle', undefined, 'unknown', 'Fuel type unknown'],
+    ['steam', car({ fuelType: 'STEAM', registrationDate: '01 Aug 1906' }), 'unknown', 'Car, steam'],
+    ['no vehicle', undefined, 'unknown', 'Car, fuel type unknown'],
   ])('%s', (_name, facts, verdict, reason) => {
     expect(cleanAirEstimate(facts)).toEqual({ verdict, reason });
   });

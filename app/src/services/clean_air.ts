@@ -3,6 +3,7 @@
 // Euro VI; electric and hydrogen vehicles are exempt. An estimate from the report alone: the
 // official checkers decide.
 import { parseServiceDay } from '../format/dates';
+import { KIND_NAMES, vehicleKind, type VehicleKind } from './vehicle_kind';
 
 export interface CleanAirFacts {
   fuelType?: string;
@@ -19,11 +20,11 @@ export type CleanAirVerdict = 'meets' | 'fails' | 'exempt' | 'unknown';
 
 export interface CleanAirEstimate {
   verdict: CleanAirVerdict;
-  /** Why: "Diesel, Euro 6", "Petrol, first registered 2006: Euro 4 likely". */
+  /** Why, naming the kind judged: "Diesel van, Euro 6", "Petrol car, first registered 2006: Euro 4 likely". */
   reason: string;
 }
 
-type Body = 'car' | 'van' | 'motorcycle' | 'heavy';
+type Body = VehicleKind;
 type Fuel = 'petrol' | 'diesel' | 'electric' | 'hydrogen';
 
 interface FuelReading {
@@ -53,15 +54,6 @@ function readFuel(fuelType: string | undefined): FuelReading {
 
 function titleCase(text: string): string {
   return text.charAt(0) + text.slice(1).toLowerCase();
-}
-
-function readBody(facts: CleanAirFacts): Body {
-  const approval = (facts.typeApproval ?? '').trim().toUpperCase();
-  if (/^L/.test(approval) || /^2 WHEELS|^3 WHEELS/i.test(facts.wheelplan ?? ''))
-    return 'motorcycle';
-  if (/^N1/.test(approval)) return 'van';
-  if (/^(M2|M3|N2|N3)/.test(approval)) return 'heavy';
-  return 'car';
 }
 
 const roman: Record<string, number> = { I: 1, II: 2, III: 3, IV: 4, V: 5, VI: 6, VII: 7 };
@@ -104,18 +96,12 @@ const earlyYears: Record<Body, Record<'petrol' | 'diesel', number>> = {
   heavy: { petrol: 2013, diesel: 2013 },
 };
 
-const bodyName: Record<Body, string> = {
-  car: '',
-  van: ' van',
-  motorcycle: ' motorcycle',
-  heavy: ' lorry or bus',
-};
-
 export function cleanAirEstimate(facts: CleanAirFacts | undefined): CleanAirEstimate {
-  const body = readBody(facts ?? {});
+  const body = vehicleKind(facts ?? {});
   const { fuel, name: fuelName } = readFuel(facts?.fuelType);
+  const kind = KIND_NAMES[body];
   if (fuel === 'electric' || fuel === 'hydrogen') {
-    return { verdict: 'exempt', reason: `${fuelName}: no exhaust emissions` };
+    return { verdict: 'exempt', reason: `${fuelName} ${kind}: no exhaust emissions` };
   }
   // A motorcycle's standard does not depend on its fuel.
   const effectiveFuel = fuel ?? (body === 'motorcycle' ? 'petrol' : undefined);
@@ -123,8 +109,8 @@ export function cleanAirEstimate(facts: CleanAirFacts | undefined): CleanAirEsti
     body === 'motorcycle'
       ? 'Motorcycle'
       : fuel === undefined
-        ? fuelName
-        : `${fuelName}${bodyName[body]}`;
+        ? `${kind.charAt(0).toUpperCase()}${kind.slice(1)}, ${fuelName.toLowerCase()}`
+        : `${fuelName} ${kind}`;
   if (effectiveFuel === undefined) return { verdict: 'unknown', reason: name };
 
   const standard = standardFor(body, effectiveFuel);

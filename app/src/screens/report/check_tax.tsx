@@ -6,6 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { parseServiceDate } from '../../format/dates';
 import { HeadingBlock, Li, warningBadge } from './helpers';
 import { ReminderAction } from './reminder_action';
+import { TaxRatesNote } from './tax_rates_note';
 import type { Check } from '../../services/check_json';
 import { colors } from '../../theme';
 
@@ -24,6 +25,7 @@ export function CheckTax({ report }: { report: Check }) {
       <View style={styles.gap} />
       <Li label="12 Month Tax" value={ved?.twelveMonths} />
       <Li label="6 Months Tax" value={ved?.sixMonths} />
+      <TaxRatesNote report={report} />
       {emissions !== undefined && <HeadingBlock title={`${CO2} Emissions`} />}
       <EmissionsChart
         band={ved?.band}

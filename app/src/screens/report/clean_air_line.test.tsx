@@ -17,7 +17,7 @@ it('ends the DETAILS tab with the estimate, its reason and that it is one', () =
   render(<CheckDetails report={report} />);
   expect(screen.getByText('Clean Air Zones')).toBeOnTheScreen();
   expect(screen.getByText('Likely to meet')).toBeOnTheScreen();
-  expect(screen.getByText('Diesel, Euro 6')).toBeOnTheScreen();
+  expect(screen.getByText('Diesel car, Euro 6')).toBeOnTheScreen();
   expect(screen.getByText(/^An estimate for London's ULEZ/)).toBeOnTheScreen();
 });
 
@@ -25,14 +25,29 @@ it.each([
   [
     { fuelType: 'PETROL', registrationDate: '02 Apr 1997' },
     'Unlikely to meet',
-    'Petrol, first registered 1997: before Euro 4',
+    'Petrol car, first registered 1997: before Euro 4',
   ],
-  [{ fuelType: 'ELECTRICITY' }, 'Exempt', 'Electric: no exhaust emissions'],
-  [{ registrationDate: '01 Aug 2006' }, 'Unknown', 'Fuel type unknown'],
+  [{ fuelType: 'ELECTRICITY' }, 'Exempt', 'Electric car: no exhaust emissions'],
+  [{ registrationDate: '01 Aug 2006' }, 'Unknown', 'Car, fuel type unknown'],
+  [
+    { fuelType: 'DIESEL', typeApproval: 'N1', euroStatus: 'EURO 5' },
+    'Unlikely to meet',
+    'Diesel van, Euro 5: below Euro 6',
+  ],
+  [{ typeApproval: 'L3', euroStatus: 'EURO 4' }, 'Likely to meet', 'Motorcycle, Euro 4'],
 ])('shows %p as %s', (vehicle, verdict, reason) => {
   render(<CleanAirLine vehicle={makeReport({ vehicle }).vehicle} />);
   expect(screen.getByText(verdict)).toBeOnTheScreen();
   expect(screen.getByText(reason)).toBeOnTheScreen();
+});
+
+it.each([
+  [{}, /\(cars: petrol Euro 4, diesel Euro 6\)/],
+  [{ typeApproval: 'L3' }, /motorcycles: Euro 3/],
+  [{ typeApproval: 'N3' }, /lorries and buses: Euro VI/],
+])('names the standard it judged %p by', (vehicle, standard) => {
+  render(<CleanAirLine vehicle={makeReport({ vehicle }).vehicle} />);
+  expect(screen.getByText(standard)).toBeOnTheScreen();
 });
 
 it('opens the official checker through the URL opener', async () => {

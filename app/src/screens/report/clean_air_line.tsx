@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { launchQuietly } from '../../platform/url_launch';
 import type { Vehicle } from '../../services/check_json';
 import { cleanAirEstimate, type CleanAirVerdict } from '../../services/clean_air';
+import { vehicleKind, type VehicleKind } from '../../services/vehicle_kind';
 import { colors, textSizes } from '../../theme';
 import { Li } from './helpers';
 
@@ -18,15 +19,24 @@ export const verdictText: Record<CleanAirVerdict, string> = {
   unknown: 'Unknown',
 };
 
+/** The standard each kind is held to, as the note names it. */
+const STANDARDS: Record<VehicleKind, string> = {
+  car: 'cars: petrol Euro 4, diesel Euro 6',
+  van: 'vans: petrol Euro 4, diesel Euro 6',
+  motorcycle: 'motorcycles: Euro 3',
+  heavy: 'lorries and buses: Euro VI',
+};
+
 export function CleanAirLine({ vehicle }: { vehicle: Vehicle | undefined }) {
   const { verdict, reason } = cleanAirEstimate(vehicle);
+  const standard = STANDARDS[vehicleKind(vehicle ?? {})];
   return (
     <View style={styles.box} testID="clean-air">
       <Li label="Clean Air Zones" value={verdictText[verdict]} />
       <Text style={styles.reason}>{reason}</Text>
       <Text style={styles.note}>
-        An estimate for London&apos;s ULEZ and the class C and D clean air zones (petrol Euro 4,
-        diesel Euro 6), from this report alone. Check before you drive into a zone.
+        An estimate for London&apos;s ULEZ and the class C and D clean air zones ({standard}), from
+        this report alone. Check before you drive into a zone.
       </Text>
       <Pressable
         accessibilityRole="link"

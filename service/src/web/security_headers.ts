@@ -1,0 +1,62 @@
+// Response headers that keep the web app to its own origin: a Content-Security-Policy allowing
+// only this origin (and the page's own inline blocks, by hash), no MIME sniffing, no referrer,
+// no framing, and the camera for this origin alone. Set on every answer: pages, files, API and
+// errors. HSTS is the TLS proxy's (deploy/nginx.conf): the service itself may run on plain HTTP.
+import { createHash } from 'node:crypto';
+
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+export const permissionsPolicy = 'camera=(self), microphone=(), geolocation=()';
+
+export interface InlineHashes {
+  scripts: string[];
+  styles: string[];
+}
+
+/** CSP source expressions ('sha256-...') of the inline <script> and <style> blocks of a page. */
+export function inlineHashes(html: string): InlineHashes {
+  const hashes = (tag: 'script' | 'style') =>
+    [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      .filter(([, attributes = '', body]) => !/\ssrc\s*=/i.test(attributes) && body !== '')
+      .map(([, , body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+  return { scripts: hashes('script'), styles: hashes('style') };
+}
+
+export function contentSecurityPolicy(inline: InlineHashes): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...inline.scripts],
+    styleSrc: ["'self'", ...inline.styles],
+    // The scan screen shows its photo from a blob: address; icons may be inlined as data:.
+    imgSrc: ["'self'", 'blob:', 'data:'],
+    fontSrc: ["'self'", 'data:'],
+    // Lookups go to this origin; the photo is read back from its blob: address.
+    connectSrc: ["'self'", 'blob:', 'data:'],
+    mediaSrc: ["'self'", 'blob:'],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/** Registers the headers; `page` is the app's index.html, whose inline blocks are allowed. */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  page?: Buffer | string,
+): Promise<void> {
+  const inline = page ? inlineHashes(page.toString()) : { scripts: [], styles: [] };
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(inline) },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    // The proxy in front sets HSTS; a loopback or plain-HTTP service must not.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', permissionsPolicy);
+  });
+}
