@@ -236,6 +236,23 @@ describe('the demo vehicles', () => {
     );
   });
 
+  it('the van: a tyre advised twice then failed, a fail and its retest, a spell without an MOT', () => {
+    expect(insightsOf('vn20ftc.json').map((i) => i.text)).toEqual([
+      'Passed first time at 3 of 4 tests',
+      'Tyre worn close to legal limit/worn on edge: advised 2023 and 2024, failed 2025',
+      'About 22,600 miles a year, 17,600 in the latest year',
+      '42 days between expiry and the next test, 2025',
+    ]);
+  });
+
+  it('the motorcycle: its chain advised at three tests in a row', () => {
+    expect(insightsOf('yb17hcb.json').map((i) => i.text)).toEqual([
+      'Passed first time at 5 of 6 tests',
+      'Drive chain and sprocket worn: advised 2023, 2024 and 2025',
+      'About 1,800 miles a year, 1,200 in the latest year',
+    ]);
+  });
+
   it('the Leaf, kept off the road, went without an MOT between tests', () => {
     expect(insightsOf('lf17evx.json').filter((i) => i.kind === 'motGap')).not.toHaveLength(0);
   });

@@ -183,7 +183,7 @@ describe('kinds of vehicle', () => {
     it(`${name} ${priced ? 'is priced from the car table' : 'gets no car band or rates'}`, () => {
       const found = vedFor({ ...facts, ...kind });
       assert.equal(found.twelveMonths !== undefined, priced);
-      assert.equal(found.band !== undefined, priced);
+      assert.equal(found.band === '', !priced);
     });
   }
 });

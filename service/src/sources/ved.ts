@@ -78,7 +78,7 @@ export function taxedAsCar(
  * The band and the rates a car pays at its next renewal, from the table in force on `today`.
  * Cars from April 2017 pay the standard rate after their first year (their band follows the
  * first-year CO2 table); the list-price supplement is not applied because neither source gives
- * the list price. Other kinds of vehicle get no car band or rates.
+ * the list price. Other kinds of vehicle get no car rates and the empty band.
  */
 export function vedFor(facts: {
   today: Day;
@@ -88,7 +88,8 @@ export function vedFor(facts: {
   typeApproval?: string;
   wheelplan?: string;
 }): VedFacts {
-  if (!taxedAsCar(facts.typeApproval, facts.wheelplan)) return {};
+  // An empty band (not a missing one) keeps the car band chart off the vehicle's report.
+  if (!taxedAsCar(facts.typeApproval, facts.wheelplan)) return { band: '' };
   const { table, inForce } = ratesFor(facts.today);
   const found = carRates(table, facts);
   if (found.twelveMonths === undefined) return found;
