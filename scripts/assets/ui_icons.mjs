@@ -25,6 +25,7 @@ export const UI_ICONS = {
   history: ['MaterialIcons', 'history'],
   info: ['MaterialIcons', 'info'],
   notifications: ['MaterialIcons', 'notifications'],
+  'picture-as-pdf': ['MaterialIcons', 'picture-as-pdf'],
   search: ['MaterialIcons', 'search'],
   share: ['MaterialIcons', 'share'],
   warning: ['MaterialIcons', 'warning'],

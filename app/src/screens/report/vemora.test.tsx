@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { recordingNavigator } from '../../__fixtures__/navigator';
 import { siteBaseUrl } from '../../config';
+import { keepPrintable, saveAsPdf } from '../../platform/print';
 import { shareText } from '../../platform/share';
 import type { Check } from '../../services/check_json';
 import { VemoraData } from '../../services/vemora';
@@ -12,6 +13,20 @@ import { onGenerateReportRoute, shareContent, Vemora } from './vemora';
 const mockScreen = { width: 411, height: 823 };
 jest.mock('../../platform/screen_size', () => ({ useScreenSize: () => ({ ...mockScreen }) }));
 jest.mock('../../platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
+const mockRemovePrintable = jest.fn();
+jest.mock('../../platform/print', () => ({
+  keepPrintable: jest.fn(() => mockRemovePrintable),
+  saveAsPdf: jest.fn(async () => 'shared'),
+}));
+// The document itself is tested on its own; here it only has to reach the platform.
+jest.mock('./report_document', () => ({
+  reportDocument: (report: Check, made: Date) => ({
+    title: `Vemora report ${report.registration}`,
+    css: '',
+    body: made.toISOString(),
+  }),
+  reportHtml: () => '<html></html>',
+}));
 
 const mockNavigator = recordingNavigator([]);
 jest.mock('../../navigation', () => ({ useAppNavigator: () => mockNavigator }));
@@ -165,6 +180,27 @@ describe('Vemora', () => {
       expect(screen.queryByText(line)).toBeNull();
     },
   );
+
+  it("saves the report as a PDF, keeping it ready for the browser's print while open", async () => {
+    const { unmount } = render(<Vemora report={reportFor('AB12 CDE')} />);
+    expect(keepPrintable).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Vemora report AB12 CDE' }),
+    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save as PDF' })));
+    expect(saveAsPdf).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Vemora report AB12 CDE', html: '<html></html>' }),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    unmount();
+    expect(mockRemovePrintable).toHaveBeenCalled();
+  });
+
+  it('says so when a PDF cannot be saved here', async () => {
+    jest.mocked(saveAsPdf).mockResolvedValueOnce('unavailable');
+    render(<Vemora report={reportFor('AB12 CDE')} />);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save as PDF' })));
+    expect(screen.getByText('Saving as PDF is not available here')).toBeOnTheScreen();
+  });
 
   it('shows no line when the share sheet took the report', async () => {
     render(<Vemora report={reportFor('AB12 CDE')} />);

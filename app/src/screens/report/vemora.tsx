@@ -21,6 +21,8 @@ import { useAppNavigator } from '../../navigation';
 import { nativeDriver } from '../../platform/animation';
 import { useScreenSize, type ScreenSize } from '../../platform/screen_size';
 import { shareText } from '../../platform/share';
+import { keepPrintable, saveAsPdf, type PrintableDocument } from '../../platform/print';
+import { reportDocument, reportHtml } from './report_document';
 import { ReportNavigatorContext, type ReportNavigator } from './report_navigation';
 import type { Check } from '../../services/check_json';
 import type { VemoraData } from '../../services/vemora';
@@ -143,6 +145,14 @@ export function Vemora({ report, initialTest, onTestChange, testPages }: VemoraP
   }, [registration]);
   const clearShareNotice = useCallback(() => setShareNotice(undefined), []);
 
+  // In a browser the whole report waits in the page for the browser's print.
+  useEffect(() => keepPrintable(printableReport(report)), [report]);
+  const savePdf = useCallback(() => {
+    void saveAsPdf(printableReport(report)).then((outcome) => {
+      if (outcome === 'unavailable') setShareNotice('Saving as PDF is not available here');
+    });
+  }, [report]);
+
   return (
     <View style={styles.screen}>
       <TitleBar
@@ -161,16 +171,28 @@ export function Vemora({ report, initialTest, onTestChange, testPages }: VemoraP
         }
         actions={
           registration !== undefined ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Share"
-              testID="report-share"
-              hitSlop={8}
-              onPress={share}
-              style={styles.barButton}
-            >
-              <Icon name="share" size={24} color={colors.white} />
-            </Pressable>
+            <View style={styles.barActions}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Save as PDF"
+                testID="report-pdf"
+                hitSlop={8}
+                onPress={savePdf}
+                style={styles.barButton}
+              >
+                <Icon name="picture-as-pdf" size={24} color={colors.white} />
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Share"
+                testID="report-share"
+                hitSlop={8}
+                onPress={share}
+                style={styles.barButton}
+              >
+                <Icon name="share" size={24} color={colors.white} />
+              </Pressable>
+            </View>
           ) : null
         }
       />
@@ -187,6 +209,12 @@ export function Vemora({ report, initialTest, onTestChange, testPages }: VemoraP
       {shareNotice !== undefined ? <Notice text={shareNotice} onDone={clearShareNotice} /> : null}
     </View>
   );
+}
+
+/** The report as the print service or the browser's print takes it, dated now. */
+function printableReport(report: Check): PrintableDocument {
+  const document = reportDocument(report, new Date());
+  return { ...document, html: reportHtml(document) };
 }
 
 const NOTICE_SHOWN_MS = 2500;
@@ -324,6 +352,9 @@ const styles = StyleSheet.create({
   screen: {
     flex: 1,
     backgroundColor: colors.white,
+  },
+  barActions: {
+    flexDirection: 'row',
   },
   barButton: {
     width: 48,
