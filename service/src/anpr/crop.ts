@@ -1,4 +1,4 @@
-// Straightens and crops a located character row into the recogniser's input line.
+// Rectifies and crops a located character row into the recogniser's input line.
 import type { RgbImage } from './image.ts';
 import type { PlateRegion } from './locate.ts';
 
@@ -27,26 +27,77 @@ function sample(image: RgbImage, x: number, y: number, channel: number): number 
   return top + (bottom - top) * fy;
 }
 
+type Point = [number, number];
+
 /**
- * Samples the rotated rectangle around the row: characters fill about 70% of the line's height,
- * as in the text lines the recogniser learnt from. `padU` is extra room at the ends, in character
- * heights, `padRatio` the room above and below.
+ * The perspective transform taking the unit square's corners (0,0), (1,0), (1,1), (0,1) to the
+ * quadrilateral's corners in that order (a plain affine map when the quadrilateral is a
+ * parallelogram).
  */
-export function cropLine(image: RgbImage, region: PlateRegion, padU = 0.25, padRatio = 0.2): Line {
+export function squareToQuad(quad: Point[]): (s: number, t: number) => Point {
+  const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = quad;
+  const dx3 = x0 - x1 + x2 - x3;
+  const dy3 = y0 - y1 + y2 - y3;
+  let g = 0;
+  let h = 0;
+  if (Math.abs(dx3) > 1e-9 || Math.abs(dy3) > 1e-9) {
+    const dx1 = x1 - x2;
+    const dx2 = x3 - x2;
+    const dy1 = y1 - y2;
+    const dy2 = y3 - y2;
+    const det = dx1 * dy2 - dx2 * dy1;
+    g = (dx3 * dy2 - dx2 * dy3) / det;
+    h = (dx1 * dy3 - dx3 * dy1) / det;
+  }
+  const a = x1 - x0 + g * x1;
+  const b = x3 - x0 + h * x3;
+  const d = y1 - y0 + g * y1;
+  const e = y3 - y0 + h * y3;
+  return (s, t) => {
+    const w = g * s + h * t + 1;
+    return [(a * s + b * t + x0) / w, (d * s + e * t + y0) / w];
+  };
+}
+
+/**
+ * The quadrilateral round the row's characters in image pixels (top-left, top-right,
+ * bottom-right, bottom-left): `padU` character heights more at the ends, `padRatio` of the
+ * local height above and below.
+ */
+export function lineQuad(region: PlateRegion, padU = 0.25, padRatio = 0.2): Point[] {
   const charHeight = region.vMax - region.vMin;
-  const padV = padRatio * charHeight;
-  const v0 = region.vMin - padV;
-  const v1 = region.vMax + padV;
   const u0 = region.uMin - padU * charHeight;
   const u1 = region.uMax + padU * charHeight;
-  const scale = LINE_HEIGHT / (v1 - v0);
-  const width = Math.max(LINE_HEIGHT, Math.min(MAX_LINE_WIDTH, Math.round((u1 - u0) * scale)));
-  const stepU = (u1 - u0) / width;
-  const stepV = (v1 - v0) / LINE_HEIGHT;
-  // Average several source points per output pixel when shrinking.
-  const taps = Math.max(1, Math.min(4, Math.ceil(1 / scale)));
+  const top = region.edges?.top ?? [region.vMin, 0];
+  const bottom = region.edges?.bottom ?? [region.vMax, 0];
   const cos = Math.cos(region.angle);
   const sin = Math.sin(region.angle);
+  const at = (u: number, side: 'top' | 'bottom'): Point => {
+    const vt = top[0] + top[1] * u;
+    const vb = bottom[0] + bottom[1] * u;
+    const pad = padRatio * (vb - vt);
+    const v = side === 'top' ? vt - pad : vb + pad;
+    return [region.cx + u * cos - v * sin, region.cy + u * sin + v * cos];
+  };
+  return [at(u0, 'top'), at(u1, 'top'), at(u1, 'bottom'), at(u0, 'bottom')];
+}
+
+/**
+ * Warps the quadrilateral round the row flat into the recogniser's line (a plate seen at an
+ * angle comes out square on): characters fill about 70% of the line's height, as in the text
+ * lines the recogniser learnt from. `padU` is extra room at the ends, in character heights,
+ * `padRatio` the room above and below.
+ */
+export function cropLine(image: RgbImage, region: PlateRegion, padU = 0.25, padRatio = 0.2): Line {
+  const quad = lineQuad(region, padU, padRatio);
+  const map = squareToQuad(quad);
+  const side = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]);
+  const across = (side(quad[0], quad[3]) + side(quad[1], quad[2])) / 2;
+  const along = (side(quad[0], quad[1]) + side(quad[3], quad[2])) / 2;
+  const scale = LINE_HEIGHT / Math.max(1e-6, across);
+  const width = Math.max(LINE_HEIGHT, Math.min(MAX_LINE_WIDTH, Math.round(along * scale)));
+  // Average several source points per output pixel when shrinking.
+  const taps = Math.max(1, Math.min(4, Math.ceil(1 / scale)));
   const plane = width * LINE_HEIGHT;
   const tensor = new Float32Array(3 * plane);
   for (let oy = 0; oy < LINE_HEIGHT; oy++) {
@@ -56,10 +107,10 @@ export function cropLine(image: RgbImage, region: PlateRegion, padU = 0.25, padR
       let b = 0;
       for (let ty = 0; ty < taps; ty++) {
         for (let tx = 0; tx < taps; tx++) {
-          const u = u0 + (ox + (tx + 0.5) / taps) * stepU;
-          const v = v0 + (oy + (ty + 0.5) / taps) * stepV;
-          const x = region.cx + u * cos - v * sin;
-          const y = region.cy + u * sin + v * cos;
+          const [x, y] = map(
+            (ox + (tx + 0.5) / taps) / width,
+            (oy + (ty + 0.5) / taps) / LINE_HEIGHT,
+          );
           r += sample(image, x, y, 0);
           g += sample(image, x, y, 1);
           b += sample(image, x, y, 2);

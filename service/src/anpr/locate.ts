@@ -17,6 +17,11 @@ export interface PlateRegion {
   score: number;
   /** One character alone: only ever read as a line of a stacked plate. */
   single?: boolean;
+  /**
+   * The characters' top and bottom edges as v = a + b u (relative to the centre), when they
+   * converge (a plate seen at an angle); otherwise they are vMin and vMax all along.
+   */
+  edges?: { top: [number, number]; bottom: [number, number] };
 }
 
 const BLOCK = 8;

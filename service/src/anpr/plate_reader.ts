@@ -1,12 +1,15 @@
 // Reads registration candidates from a plate photo. Loaded once per thread and shared.
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { charactersBefore, correctReadings, type Candidate } from './correct.ts';
 import { cropLine, groupGap, normaliseLine } from './crop.ts';
+import { loadDetector, type TextDetector } from './detect.ts';
 import { decodePhoto, type RgbImage } from './image.ts';
 import { locatePlates, luma, type PlateRegion } from './locate.ts';
 import { checkPair, checkPlate, stackedPairs } from './plate_box.ts';
 import { displayRegistration } from './uk_formats.ts';
 import { ALPHABET, loadRecogniser, type CharReading, type Recogniser } from './recognise.ts';
+import { rowsInBox } from './text_rows.ts';
 
 export interface PlateReader {
   /** Ranked registration candidates (upper case, no spaces), best first; empty when no plate is read. */
@@ -18,6 +21,14 @@ export interface RowReading {
   region: PlateRegion;
   raw: string;
   candidates: Candidate[];
+  /** How much the plate fills the photo's middle: character height, less off centre. */
+  prominence: number;
+}
+
+/** The two models a reader runs: text detection, then recognition of each line found. */
+export interface Models {
+  detector: TextDetector;
+  recogniser: Recogniser;
 }
 
 const MAX_CANDIDATES = 4;
@@ -44,6 +55,8 @@ const STACKED_PAD = 0.1;
 // Log-probability below a row's best reading beyond which its other readings are dropped.
 const SCORE_MARGIN = 2;
 const OTHER_ROW_CONFIDENCE = 0.8;
+// The detector is most of a photo's work; a few threads keep one photo quick.
+const DETECT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
 interface LineReading {
   readings: CharReading[];
@@ -96,12 +109,29 @@ function within(region: PlateRegion, plate: PlateRegion): boolean {
   return u >= plate.uMin - 0.3 * h && u <= plate.uMax + 0.3 * h && Math.abs(v) < 0.8 * h;
 }
 
-export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<RowReading[]> {
+/** Character height, down to half at the photo's corners: the plate the user aimed at is large and central. */
+function prominence(region: PlateRegion, width: number, height: number): number {
+  const off =
+    Math.hypot(region.cx - width / 2, region.cy - height / 2) / Math.hypot(width / 2, height / 2);
+  return (region.vMax - region.vMin) * (1 - 0.5 * Math.min(1, off));
+}
+
+export async function readRows(models: Models, photo: Buffer): Promise<RowReading[]> {
+  const { recogniser, detector } = models;
   const image = await decodePhoto(photo);
   if (!image) return [];
   const lum = luma(image);
+  // The detector's lines first; the classical search adds rows it may have missed.
+  const detected = (await detector.detect(image)).flatMap((box) => rowsInBox(image, lum, box));
   const located = locatePlates(image, ROWS_LOCATED, lum);
-  const lines = located.filter((r) => !r.single);
+  const lines = [...detected, ...located.filter((r) => !r.single)];
+  const detectedSet = new Set(detected);
+  const rowOf = (region: PlateRegion, raw: string, candidates: Candidate[]): RowReading => ({
+    region,
+    raw,
+    candidates,
+    prominence: prominence(region, image.width, image.height),
+  });
   const singles = located.filter((r) => r.single).slice(0, SINGLES_KEPT);
   const rows: RowReading[] = [];
   const read: PlateRegion[] = [];
@@ -140,20 +170,31 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
       }
     }
     if (!best || sureness(best.candidates) < ACCEPT) continue;
-    rows.push({ region: pair.top, raw: rawText(best.readings), candidates: best.candidates });
+    rows.push(rowOf(pair.top, rawText(best.readings), best.candidates));
     read.push(pair.top, pair.bottom);
   }
   let tried = 0;
   let open = 0;
   // Rows that sit as one line of a stacked face: alone they are half a mark at best.
   const inStack = (r: PlateRegion) => stacked.includes(r);
+  let plainlyRead = false;
+  let detectorTried = 0;
   for (const region of lines) {
-    if (tried >= ROWS_READ) break;
+    const fromDetector = detectedSet.has(region);
+    // Each source has its own share of reads, so text the detector finds cannot crowd out
+    // the rows the character search finds.
+    if (fromDetector ? detectorTried >= ROWS_READ : tried >= ROWS_READ) continue;
+    // Once a plate is plainly read, only the detector's other lines may hold another plate.
+    if (plainlyRead && !fromDetector) break;
     if (read.some((p) => within(region, p))) continue;
     const check = checkPlate(image, lum, region);
     if (!check.plate) continue;
+    // The detector's lines include badges and lettering on the body round the plate: from it,
+    // only a face with clear ends counts.
+    if (fromDetector && check.doubt !== 'none') continue;
     if (check.doubt === 'open' && ++open > OPEN_READ) continue;
-    tried++;
+    if (fromDetector) detectorTried++;
+    else tried++;
     const line = await readLine(recogniser, image, check.region);
     const { readings } = line;
     const best = line.candidates[0];
@@ -177,32 +218,51 @@ export async function readRows(recogniser: Recogniser, photo: Buffer): Promise<R
     const accept =
       check.doubt !== 'none' ? DOUBTFUL_ACCEPT : region.pieces <= 1 ? FACE_ACCEPT : ACCEPT;
     if (inStack(region) && readings.length < 5) full = false;
+    // The detector finds every line of text, signs' and badges' too, whose short numbers and
+    // words read as dateless marks ("70 MPH", "320D"): those come only from the character-row
+    // search, which checks the characters' shapes, or from a stacked plate.
+    if (fromDetector && best?.format === 'dateless') full = false;
     const candidates = full && sureness(line.candidates) >= accept ? line.candidates : [];
-    rows.push({ region: check.region, raw: rawText(readings), candidates });
+    rows.push(rowOf(check.region, rawText(readings), candidates));
     if (candidates.length > 0) read.push(check.region);
-    // A plainly read plate ends the search; signs and clutter never read this well.
-    if (sureness(candidates) >= SURE && readings.length >= 5) break;
+    if (sureness(candidates) >= SURE && readings.length >= 5) plainlyRead = true;
   }
   return rows;
 }
 
+const isSure = (row: RowReading) => row.candidates[0].confidence >= SURE;
+
 /**
- * The rows' candidates merged: the most confident row's readings first, each row's kept only
- * while they are nearly as likely as its best (a far-fetched reading could name another car).
+ * The rows' candidates merged. Plainly read plates come first, then less sure ones; within
+ * each, the largest and most central (the vehicle the user aimed at) before the others.
+ * The first plate's close readings lead, and every other plausible plate's best reading
+ * follows; a far-fetched reading could name another car, so each row's are kept only while
+ * they are nearly as likely as its best.
  */
 export function rankCandidates(rows: RowReading[]): string[] {
   const read = rows
     .filter((r) => r.candidates.length > 0)
-    .sort((a, b) => b.candidates[0].confidence - a.candidates[0].confidence);
+    .sort(
+      (a, b) =>
+        Number(isSure(b)) - Number(isSure(a)) ||
+        b.prominence - a.prominence ||
+        b.candidates[0].confidence - a.candidates[0].confidence,
+    );
+  if (read.length === 0) return [];
+  const others = read
+    .slice(1)
+    .filter((r) => r.candidates[0].confidence >= OTHER_ROW_CONFIDENCE)
+    .map((r) => r.candidates[0].registration);
   const out: string[] = [];
-  read.forEach((row, i) => {
-    if (i > 0 && row.candidates[0].confidence < OTHER_ROW_CONFIDENCE) return;
-    const best = row.candidates[0].score;
-    for (const c of row.candidates) {
-      if (out.length >= MAX_CANDIDATES || c.score < best - SCORE_MARGIN) break;
-      if (!out.includes(c.registration)) out.push(c.registration);
-    }
-  });
+  const main = read[0];
+  const room = MAX_CANDIDATES - Math.min(others.length, MAX_CANDIDATES - 1);
+  for (const c of main.candidates) {
+    if (out.length >= room || c.score < main.candidates[0].score - SCORE_MARGIN) break;
+    if (!out.includes(c.registration)) out.push(c.registration);
+  }
+  for (const registration of others) {
+    if (out.length < MAX_CANDIDATES && !out.includes(registration)) out.push(registration);
+  }
   return out;
 }
 
@@ -210,11 +270,15 @@ async function createPlateReader(): Promise<PlateReader> {
   // One core per photo: a photo's time does not depend on the machine's size, and one request
   // cannot take every core from the others.
   sharp.concurrency(1);
-  const recogniser = await loadRecogniser(1);
+  const [recogniser, detector] = await Promise.all([
+    loadRecogniser(1),
+    loadDetector(DETECT_THREADS),
+  ]);
+  const models = { recogniser, detector };
   return {
     async read(photo) {
       try {
-        return rankCandidates(await readRows(recogniser, photo));
+        return rankCandidates(await readRows(models, photo));
       } catch {
         return [];
       }
