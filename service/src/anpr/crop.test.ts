@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { LINE_HEIGHT, normaliseLine, type Line } from './crop.ts';
+import { LINE_HEIGHT, cropLine, lineQuad, normaliseLine, squareToQuad, type Line } from './crop.ts';
+import type { PlateRegion } from './locate.ts';
 
 /** A grey line of dark bars on a light face, the left half under glare (washed towards white). */
 function glaredLine(): Line {
@@ -38,5 +39,71 @@ describe('normaliseLine', () => {
     });
     assert.equal(line.tensor.length, 3 * plane);
     assert.ok(line.tensor.every((v) => v === line.tensor[0]));
+  });
+});
+
+describe('squareToQuad', () => {
+  it('takes the square corners to the quadrilateral and its centre to where the diagonals cross', () => {
+    const quad: [number, number][] = [
+      [10, 10],
+      [110, 20],
+      [110, 60],
+      [10, 90],
+    ];
+    const map = squareToQuad(quad);
+    const corners: [number, number][] = [
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [0, 1],
+    ];
+    corners.forEach(([s, t], k) => {
+      const [x, y] = map(s, t);
+      assert.ok(Math.abs(x - quad[k][0]) < 1e-9 && Math.abs(y - quad[k][1]) < 1e-9);
+    });
+    // Diagonals (10,10)-(110,60) and (110,20)-(10,90) cross at x = 230/3.
+    const [cx, cy] = map(0.5, 0.5);
+    assert.ok(Math.abs(cx - 230 / 3) < 1e-6, `x ${cx}`);
+    assert.ok(Math.abs(cy - (10 + (cx - 10) / 2)) < 1e-6, `y ${cy}`);
+  });
+});
+
+describe('cropLine', () => {
+  it('warps a plate seen at an angle (tilted, one end nearer) flat: its bars come out evenly', () => {
+    // Ten bars, every other one dark, drawn through the perspective of a turned plate.
+    const region: PlateRegion = {
+      cx: 150,
+      cy: 80,
+      angle: 0.2,
+      uMin: -100,
+      uMax: 100,
+      vMin: -20,
+      vMax: 20,
+      pieces: 5,
+      score: 1,
+      edges: { top: [-20, 0.06], bottom: [20, -0.06] },
+    };
+    const width = 300;
+    const height = 170;
+    const rgb = new Uint8Array(width * height * 3).fill(230);
+    const map = squareToQuad(lineQuad(region, 0, 0));
+    for (let i = 0; i < 3000; i++) {
+      for (let j = 0; j < 300; j++) {
+        const s = i / 3000;
+        if (Math.floor(s * 10) % 2 === 1) continue;
+        const [x, y] = map(s, j / 300);
+        const k = (Math.round(y) * width + Math.round(x)) * 3;
+        rgb.fill(20, k, k + 3);
+      }
+    }
+    const line = cropLine({ width, height, rgb }, region, 0, 0);
+    const green = (x: number) => line.tensor[line.width * line.height + 24 * line.width + x];
+    for (let bar = 0; bar < 10; bar++) {
+      const x = Math.round(((bar + 0.5) / 10) * line.width);
+      if (bar % 2 === 0) assert.ok(green(x) < -0.5, `bar ${bar} dark (${green(x)})`);
+      else assert.ok(green(x) > 0.5, `bar ${bar} light (${green(x)})`);
+    }
+    // Square on: the line is as long as the plate for its height (200 by 40 at the middle).
+    assert.ok(Math.abs(line.width - 5 * line.height) < 0.15 * line.width, `width ${line.width}`);
   });
 });

@@ -169,8 +169,13 @@ export function rowsInBox(image: RgbImage, lum: Uint8Array, detected: TextBox): 
         if (first < 0) first = i;
         last = i;
         if (!inRun) pieces++;
-        // A column's ink reaching both band edges measures the edges' slope.
-        if (top <= a + 1 || bottom >= b - 2) {
+        // A column crossing most of the band (a character's upright stroke) measures the
+        // edges' slope; a bar's or a bowl's short run would not.
+        if (n >= 0.6 * (b - a)) {
+          // The stroke may run on past the band where the plate is nearer.
+          const reach = Math.round(0.3 * (b - a));
+          while (top > Math.max(0, a - reach) && ink[(top - 1) * nu + i]) top--;
+          while (bottom < Math.min(nv - 1, b + reach) && ink[(bottom + 1) * nu + i]) bottom++;
           us.push(-lenU / 2 + (i + 0.5) * du);
           tops.push(-lenV / 2 + top * dv);
           bottoms.push(-lenV / 2 + (bottom + 1) * dv);
