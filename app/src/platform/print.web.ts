@@ -1,6 +1,6 @@
-// A report saved as a PDF in a browser: the whole report is kept in the page, hidden on screen,
-// and a print stylesheet shows it alone, so the browser's own print (to paper or "Save as PDF")
-// gets every section whichever tab is open, from the menu or from the report's control.
+// A report saved as a PDF in a browser: while printing, the whole report is put into the page and
+// a print stylesheet shows it alone, so the browser's own print (to paper or "Save as PDF") gets
+// every section whichever tab is open, from the browser's menu or from the report's control.
 import type { PdfOutcome, PrintableDocument } from './print';
 
 export type { PdfOutcome, PrintableDocument } from './print';
@@ -31,37 +31,59 @@ function addRules(style: HTMLStyleElement, css: string): void {
   }
 }
 
-export function keepPrintable(document: PrintableDocument): () => void {
+interface Mounted {
+  holder: HTMLElement;
+  style: HTMLStyleElement;
+  title: string;
+}
+
+let mounted: Mounted | undefined;
+
+// The copy exists only while printing, so the page never holds the report twice on screen (for
+// a screen reader, or a search of the page).
+function mount(document: PrintableDocument): void {
   const doc = globalThis.document;
-  if (!doc?.body) return () => undefined;
+  if (!doc?.body) return;
+  unmount();
   const style = doc.createElement('style');
-  style.media = 'all';
   doc.head.appendChild(style);
   PRINT_RULES.forEach((rule) => addRules(style, rule));
   addRules(style, document.css);
   const holder = doc.createElement('div');
   holder.id = PRINT_ID;
+  holder.setAttribute('aria-hidden', 'true');
   // Built by the report document, which escapes every text it takes from the report.
   holder.innerHTML = document.body;
   doc.body.appendChild(holder);
-  const title = doc.title;
-  const printTitle = () => (doc.title = document.title);
-  const restoreTitle = () => (doc.title = title);
-  globalThis.addEventListener?.('beforeprint', printTitle);
-  globalThis.addEventListener?.('afterprint', restoreTitle);
+  mounted = { holder, style, title: doc.title };
+  doc.title = document.title;
+}
+
+function unmount(): void {
+  if (!mounted) return;
+  mounted.holder.remove();
+  mounted.style.remove();
+  if (globalThis.document) globalThis.document.title = mounted.title;
+  mounted = undefined;
+}
+
+/** While the report is open, the browser's own print (its menu, Ctrl+P) prints the report. */
+export function keepPrintable(document: PrintableDocument): () => void {
+  const before = () => {
+    if (!mounted) mount(document);
+  };
+  globalThis.addEventListener?.('beforeprint', before);
+  globalThis.addEventListener?.('afterprint', unmount);
   return () => {
-    globalThis.removeEventListener?.('beforeprint', printTitle);
-    globalThis.removeEventListener?.('afterprint', restoreTitle);
-    holder.remove();
-    style.remove();
+    globalThis.removeEventListener?.('beforeprint', before);
+    globalThis.removeEventListener?.('afterprint', unmount);
+    unmount();
   };
 }
 
 export async function saveAsPdf(document: PrintableDocument): Promise<PdfOutcome> {
   if (typeof globalThis.print !== 'function') return 'unavailable';
-  // The kept copy was made when the report opened; print the one made now.
-  const holder = globalThis.document?.getElementById(PRINT_ID);
-  if (holder) holder.innerHTML = document.body;
+  mount(document);
   globalThis.print();
   return 'printing';
 }

@@ -138,7 +138,7 @@ function insights(tests: Test[] | undefined): string {
   );
 }
 
-const GRAPH = { width: 640, height: 220, left: 64, right: 16, top: 12, bottom: 28 };
+const GRAPH = { width: 640, height: 220, left: 90, right: 16, top: 12, bottom: 28 };
 
 /** The passed tests' readings over time, drawn as an SVG line with its two end dates. */
 export function mileageGraphSvg(tests: Test[] | undefined): string {
@@ -216,6 +216,7 @@ function testBlock(test: Test): string {
 }
 
 const CSS = `
+@page { margin: 14mm 12mm; }
 .vemora-report { font-family: system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif; color: #212121; font-size: 11pt; line-height: 1.35; max-width: 48rem; margin: 0 auto; }
 .vemora-report h1 { font-size: 20pt; margin: 0 0 2pt; }
 .vemora-report h2 { font-size: 13pt; margin: 14pt 0 4pt; padding: 3pt 6pt; background: #eceff1; border-left: 4pt solid #455a64; break-after: avoid; }
