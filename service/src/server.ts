@@ -11,6 +11,7 @@ import type { DestinationStream, Logger } from 'pino';
 
 import type { PlateReader } from './anpr/plate_reader.ts';
 import { createLogger, RedactingLogController } from './log.ts';
+import type { ServiceMetrics } from './metrics.ts';
 import { ReaderBusyError } from './plate_pool/busy.ts';
 import {
   defaultRateLimit,
@@ -22,6 +23,7 @@ import {
 import { normaliseRegistration } from './sources/registration.ts';
 import type { LookupResult, VehicleSource } from './sources/types.ts';
 import { memoryState, type SharedState } from './state/index.ts';
+import { registerSecurityHeaders } from './web/security_headers.ts';
 import { chooseEncoding, etagFor, loadSite, notModified, type Site } from './web/site.ts';
 
 export { defaultRateLimit, type RateLimitOptions } from './rate_limit.ts';
@@ -38,8 +40,12 @@ export interface ServerOptions {
   plateReader: PlateReader & {
     read(photo: Buffer, options?: { handOver?: boolean }): Promise<string[]>;
     readonly full?: boolean;
+    /** False until a worker has loaded the reader; absent means ready. */
+    readonly started?: boolean;
     retryAfterSeconds?(): number;
   };
+  /** Counts what an operator watches; served elsewhere (serveMetrics). */
+  metrics?: ServiceMetrics;
   /** Directory of the web build to serve at "/", with index.html for the app's own pages. */
   webRoot?: string;
   /** Per-client limit over both lookups; `false` turns it off. */
@@ -126,7 +132,7 @@ function logUpstreamTrouble(log: FastifyBaseLogger, result: LookupResult): void 
 
 // Paths that belong to the API, never to the web app's pages.
 function isApiPath(path: string): boolean {
-  return ['/vrm', '/healthz'].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+  return ['/vrm', '/healthz', '/readyz'].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
 // The app's own pages have no file extension and no dot-folder; a missing file is a 404, never
@@ -193,8 +199,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: 'idle',
   });
 
+  const metrics = options.metrics;
+  if (metrics) {
+    if (state.redis) metrics.watchRedis(() => state.health() === 'ok');
+    // Route patterns only: a path as sent would carry the registration.
+    app.addHook('onResponse', (request, reply, done) => {
+      const route = request.routeOptions.url ?? 'unmatched';
+      metrics.request(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    });
+  }
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof RateLimitError) {
+      if (error.statusCode === 429) metrics?.rateLimitRefusal();
       reply.header('retry-after', String(error.retryAfterSeconds));
       return error.statusCode === 429
         ? sendError(reply, 429, messages.rateLimited)
@@ -220,6 +238,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return sendError(reply, status, { error: 'bad_request', message: error.message });
   });
 
+  // First, so that every answer carries them, refusals and errors included.
+  await registerSecurityHeaders(app, site?.index.bodies.identity);
+
   await app.register(cors, {
     origin: options.corsOrigins ?? loopbackOrigins,
     methods: ['GET', 'HEAD', 'POST'],
@@ -234,6 +255,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
   const free = { config: { rateLimit: false as const } };
+
+  // Ready to serve: the plate reader loaded and, when the limit fails closed, Redis reached (the
+  // web build is loaded before the server exists). Not ready once stopping, so that the proxy and
+  // the orchestrator send nothing new.
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    done();
+  });
+  const failsClosed = Boolean(limit && state.redis && options.rateLimitWhenRedisDown === 'closed');
+  app.get('/readyz', free, async (_request, reply) => {
+    const waiting: string[] = [];
+    if (stopping) waiting.push('stopping');
+    if (plateReader.started === false) waiting.push('plate_reader');
+    if (failsClosed && state.health() !== 'ok') waiting.push('redis');
+    return reply
+      .code(waiting.length === 0 ? 200 : 503)
+      .type(jsonType)
+      .send(waiting.length === 0 ? { status: 'ready' } : { status: 'not_ready', waiting });
+  });
 
   app.get('/healthz', free, async (_request, reply) => {
     const redis = state.health();
@@ -266,6 +307,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const anprBodyLimit = options.anprBodyLimit ?? defaultAnprBodyLimit;
   const maxCandidates = options.anprMaxCandidates ?? 5;
   const refuseBusy = (reply: FastifyReply, error: ReaderBusyError) => {
+    metrics?.busyRefusal();
     reply.header('retry-after', String(error.retryAfterSeconds));
     return sendError(reply, 503, messages.busy);
   };
@@ -293,8 +335,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           return sendLookup(reply, { kind: 'not_found' });
         }
         let candidates: string[];
+        const started = performance.now();
         try {
           candidates = await plateReader.read(photo, { handOver: true });
+          metrics?.plateRead((performance.now() - started) / 1000);
         } catch (error) {
           if (error instanceof ReaderBusyError) return refuseBusy(reply, error);
           // An unreadable photo is "no plate", not a server fault.

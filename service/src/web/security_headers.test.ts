@@ -93,7 +93,7 @@ describe('security headers', () => {
       assert.deepEqual(csp.get('object-src'), ["'none'"]);
       // Our origin and the page's own inline blocks by hash: never any inline, eval or host.
       assert.deepEqual(csp.get('script-src'), ["'self'", sha256(inlineScript)]);
-      assert.deepEqual(csp.get('style-src'), ["'self'", sha256(inlineStyle)]);
+      assert.deepEqual(csp.get('style-src'), ["'self'", sha256(''), sha256(inlineStyle)]);
       for (const sources of csp.values()) {
         for (const source of sources) {
           assert.match(source, /^('self'|'none'|'sha256-[A-Za-z0-9+/=]+'|blob:|data:)$/);

@@ -23,11 +23,15 @@ export function inlineHashes(html: string): InlineHashes {
   return { scripts: hashes('script'), styles: hashes('style') };
 }
 
+// react-native-web adds one empty <style> element and fills it through the CSSOM, which CSP
+// does not govern; the empty element itself needs the hash of the empty text.
+export const emptyStyleHash = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
+
 export function contentSecurityPolicy(inline: InlineHashes): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", ...inline.scripts],
-    styleSrc: ["'self'", ...inline.styles],
+    styleSrc: ["'self'", emptyStyleHash, ...inline.styles],
     // The scan screen shows its photo from a blob: address; icons may be inlined as data:.
     imgSrc: ["'self'", 'blob:', 'data:'],
     fontSrc: ["'self'", 'data:'],
