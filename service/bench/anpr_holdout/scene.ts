@@ -38,7 +38,7 @@ import {
 } from './vehicles.ts';
 
 /** Bump when anything changes what a photo looks like: the cache is keyed by it. */
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 export const DEFAULT_SEED = 'vemora-holdout-2026';
 
 export const GROUPS = [
