@@ -44,6 +44,10 @@ export interface Config {
   rateLimitWhenRedisDown: RedisDownPolicy;
   /** Longest wait for requests in flight at shutdown before the process exits anyway. */
   shutdownTimeoutMs: number;
+  /** Port of the Prometheus /metrics endpoint, apart from the API's; none when absent. */
+  metricsPort?: number;
+  /** Address the metrics endpoint listens on; HOST's when absent. */
+  metricsHost: string;
   /** Set when every credential of the UK government APIs is given; the demo data otherwise. */
   ukGov?: UkGovCredentials;
 }
@@ -153,6 +157,15 @@ export function readTrustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+function metricsPort(env: Env, apiPort: number): number | undefined {
+  if (text(env, 'METRICS_PORT') === undefined) return undefined;
+  const port = integer(env, 'METRICS_PORT', 0, 1, 65535);
+  if (port === apiPort && apiPort !== 0) {
+    throw new ConfigError('METRICS_PORT must differ from PORT: the metrics stay off the API port');
+  }
+  return port;
+}
+
 function redisUrl(env: Env): string | undefined {
   const value = text(env, 'REDIS_URL');
   if (value === undefined) return undefined;
@@ -183,9 +196,11 @@ export function readConfig(env: Env = process.env): Config {
   }
   const origins = text(env, 'CORS_ORIGINS');
   const anprThreads = integer(env, 'ANPR_THREADS', defaultThreads(), 1, 256);
+  const port = integer(env, 'PORT', 8787, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
   return {
-    port: integer(env, 'PORT', 8787, 0, 65535),
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    port,
+    host,
     webRoot: text(env, 'WEB_ROOT'),
     logLevel,
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', defaultRateLimit.max, 1, 1e9),
@@ -216,6 +231,8 @@ export function readConfig(env: Env = process.env): Config {
       'open',
     ),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    metricsPort: metricsPort(env, port),
+    metricsHost: text(env, 'METRICS_HOST') ?? host,
     ukGov: ukGovCredentials(env),
   };
 }

@@ -1,6 +1,9 @@
 // Starts the lookup service from the environment's settings.
+import type { Server } from 'node:http';
+
 import { ConfigError, readConfig, type Config } from './config.ts';
 import { createLogger } from './log.ts';
+import { serveMetrics, ServiceMetrics } from './metrics.ts';
 import { PlatePool } from './plate_pool/pool.ts';
 import { buildServer } from './server.ts';
 import { londonToday } from './sources/calendar.ts';
@@ -15,13 +18,18 @@ import {
   type StateStore,
 } from './state/index.ts';
 
-async function createSource(config: Config, store: StateStore): Promise<VehicleSource> {
+async function createSource(
+  config: Config,
+  store: StateStore,
+  metrics: ServiceMetrics,
+): Promise<VehicleSource> {
   if (!config.ukGov) return new DemoSource();
   const { UkGovSource } = await import('./sources/uk_gov_source.ts');
   return new UkGovSource({
     credentials: config.ukGov,
     cacheTtlSeconds: config.cacheTtlSeconds,
     store,
+    metrics,
   });
 }
 
@@ -51,21 +59,20 @@ async function main(): Promise<void> {
   // connection keeps being retried.
   await firstConnection(state, 3_000);
 
+  const metrics = new ServiceMetrics();
   let source: VehicleSource;
   try {
-    source = await createSource(config, state.store);
+    source = await createSource(config, state.store, metrics);
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     fail(error.message, 2);
   }
 
+  // The workers load the reader while the server starts; /readyz says when they have.
   const plates = new PlatePool({ threads: config.anprThreads, maxQueue: config.anprQueueMax });
-  try {
-    await plates.ready();
-  } catch (error) {
-    await plates.close();
-    fail(`the plate reader cannot load (${(error as Error).message})`, 1);
-  }
+  const platesReady = plates.ready();
+  platesReady.catch(() => undefined);
+  metrics.watchPool(() => plates.stats());
 
   const app = await buildServer({
     source,
@@ -78,10 +85,26 @@ async function main(): Promise<void> {
     corsOrigins: config.corsOrigins,
     anprBodyLimit: config.anprMaxBytes,
     trustProxy: config.trustProxy,
+    metrics,
   });
+  // On a port of its own, which the proxy does not pass on.
+  let metricsServer: Server | undefined;
+  if (config.metricsPort !== undefined) {
+    try {
+      metricsServer = await serveMetrics(metrics, config.metricsPort, config.metricsHost);
+    } catch (error) {
+      await Promise.all([plates.close(), state.close()]);
+      fail(`the metrics port cannot be opened (${(error as NodeJS.ErrnoException).code})`, 1);
+    }
+  }
   // After the server has stopped taking requests and finished those in flight.
   app.addHook('onClose', async () => {
-    await Promise.all([plates.close(), state.close()]);
+    metricsServer?.closeAllConnections();
+    await Promise.all([
+      plates.close(),
+      state.close(),
+      new Promise((resolve) => (metricsServer ? metricsServer.close(resolve) : resolve(undefined))),
+    ]);
   });
 
   let closing = false;
@@ -117,6 +140,15 @@ async function main(): Promise<void> {
   }
 
   await app.listen({ port: config.port, host: config.host });
+  try {
+    await platesReady;
+  } catch (error) {
+    await app.close();
+    fail(`the plate reader cannot load (${(error as Error).message})`, 1);
+  }
+  if (metricsServer) {
+    console.log(`Metrics: http://${displayHost(config.metricsHost)}:${config.metricsPort}/metrics`);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`Vemora is running at http://${displayHost(config.host)}:${port}`);

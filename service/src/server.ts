@@ -12,6 +12,7 @@ import type { DestinationStream, Logger } from 'pino';
 import type { PlateReader } from './anpr/plate_reader.ts';
 import { createLogger, RedactingLogController } from './log.ts';
 import type { ServiceMetrics } from './metrics.ts';
+import { readiness } from './readiness.ts';
 import { ReaderBusyError } from './plate_pool/busy.ts';
 import {
   defaultRateLimit,
@@ -132,7 +133,9 @@ function logUpstreamTrouble(log: FastifyBaseLogger, result: LookupResult): void 
 
 // Paths that belong to the API, never to the web app's pages.
 function isApiPath(path: string): boolean {
-  return ['/vrm', '/healthz', '/readyz'].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+  return ['/vrm', '/healthz', '/readyz'].some(
+    (prefix) => path === prefix || path.startsWith(`${prefix}/`),
+  );
 }
 
 // The app's own pages have no file extension and no dot-folder; a missing file is a 404, never
@@ -266,14 +269,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const failsClosed = Boolean(limit && state.redis && options.rateLimitWhenRedisDown === 'closed');
   app.get('/readyz', free, async (_request, reply) => {
-    const waiting: string[] = [];
-    if (stopping) waiting.push('stopping');
-    if (plateReader.started === false) waiting.push('plate_reader');
-    if (failsClosed && state.health() !== 'ok') waiting.push('redis');
+    const answer = readiness({
+      stopping,
+      plateReaderStarted: plateReader.started !== false,
+      limitFailsClosed: failsClosed,
+      redisReachable: state.health() === 'ok',
+    });
     return reply
-      .code(waiting.length === 0 ? 200 : 503)
+      .code(answer.status === 'ready' ? 200 : 503)
       .type(jsonType)
-      .send(waiting.length === 0 ? { status: 'ready' } : { status: 'not_ready', waiting });
+      .send(answer);
   });
 
   app.get('/healthz', free, async (_request, reply) => {

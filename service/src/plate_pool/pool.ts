@@ -9,6 +9,7 @@ import { Piscina } from 'piscina';
 
 import '../anpr/no_telemetry.ts';
 import type { PlateReader } from '../anpr/plate_reader.ts';
+import type { PoolStats } from '../metrics.ts';
 import { ReaderBusyError } from './busy.ts';
 import type { PlateTask } from './worker.ts';
 
@@ -75,6 +76,7 @@ export class PlatePool implements PlateReader {
   private readonly pool: Promise<Piscina<PlateTask, string[]>>;
   private readonly recentMs: number[] = [];
   private inFlight = 0;
+  private loaded = false;
   private readonly lowering: NodeJS.Timeout;
 
   constructor(options: PlatePoolOptions = {}) {
@@ -102,7 +104,21 @@ export class PlatePool implements PlateReader {
   /** Resolves once a worker has loaded the reader (rejects when it cannot). */
   async ready(): Promise<void> {
     await (await this.pool).run({});
+    this.loaded = true;
     lowerHelperThreads();
+  }
+
+  /** True once a worker has loaded the reader. */
+  get started(): boolean {
+    return this.loaded;
+  }
+
+  stats(): PoolStats {
+    return {
+      threads: this.threads,
+      inFlight: this.inFlight,
+      queued: Math.max(0, this.inFlight - this.threads),
+    };
   }
 
   /** True when a photo sent now would be refused: every worker busy and the queue full. */

@@ -1,5 +1,6 @@
 // Reports built from the DVLA Vehicle Enquiry Service and the DVSA MOT History API together.
 import type { UkGovCredentials } from '../config.ts';
+import type { ServiceMetrics } from '../metrics.ts';
 import { ReportCache } from '../state/report_cache.ts';
 import { MemoryStore, type StateStore } from '../state/store.ts';
 import { londonToday } from './calendar.ts';
@@ -15,6 +16,8 @@ export interface UkGovSourceOptions {
   store?: StateStore;
   now?: () => number;
   timeoutMs?: number;
+  /** Counts cache hits and misses and upstream calls. */
+  metrics?: ServiceMetrics;
 }
 
 export class UkGovSource implements VehicleSource {
@@ -32,7 +35,9 @@ export class UkGovSource implements VehicleSource {
     this.now = options.now ?? Date.now;
     const store = options.store ?? new MemoryStore();
     this.cache = new ReportCache(store, this.now);
-    const common = { now: this.now, timeoutMs, store };
+    const metrics = options.metrics;
+    const observe = metrics && metrics.upstream.bind(metrics);
+    const common = { now: this.now, timeoutMs, store, observe };
     this.ves = new VesClient({ ...common, apiKey: c.vesApiKey, baseUrl: c.vesBaseUrl });
     this.tokens = new TokenProvider({
       ...common,
@@ -78,6 +83,7 @@ export class UkGovSource implements VehicleSource {
     const ttlMs = this.options.cacheTtlSeconds * 1000;
     if (ttlMs > 0) {
       const cached = await this.cache.get(key);
+      this.options.metrics?.cacheLookup(cached !== undefined);
       if (cached) return cached;
     }
     const result = await this.fetchAndBuild(registration, today);

@@ -190,6 +190,7 @@ describe('two instances on one Redis', () => {
   it('refuse lookups with 503 while Redis is away when the limit fails closed', async () => {
     const [a] = await pair({ whenRedisDown: 'closed' });
     assert.equal(await status(a, '/vrm/AA19AAA'), 200);
+    assert.equal(await status(a, '/readyz'), 200);
     await redis.stop();
     await waitFor(() => a.state.health() === 'down', 'outage');
     const refused = await fetch(`${a.url}/vrm/AA19AAA`);
@@ -197,8 +198,20 @@ describe('two instances on one Redis', () => {
     assert.ok(Number(refused.headers.get('retry-after')) >= 1);
     assert.equal(((await refused.json()) as { error: string }).error, 'unavailable');
     assert.equal(await status(a, '/healthz'), 200, 'health checks are not limited');
+    const notReady = await fetch(`${a.url}/readyz`);
+    assert.equal(notReady.status, 503, 'not ready: it could serve no lookup');
+    assert.deepEqual(await notReady.json(), { status: 'not_ready', waiting: ['redis'] });
     await redis.resume();
     await waitFor(() => a.state.health() === 'ok', 'reconnection');
+    assert.equal(await status(a, '/vrm/AA19AAA'), 200);
+    assert.equal(await status(a, '/readyz'), 200);
+  });
+
+  it('stay ready while Redis is away when the limit fails open', async () => {
+    const [a] = await pair({ whenRedisDown: 'open' });
+    await redis.stop();
+    await waitFor(() => a.state.health() === 'down', 'outage');
+    assert.equal(await status(a, '/readyz'), 200);
     assert.equal(await status(a, '/vrm/AA19AAA'), 200);
   });
 });

@@ -1,6 +1,7 @@
 // HTTP clients for the DVLA Vehicle Enquiry Service and the DVSA MOT History API.
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
 
+import type { UpstreamName, UpstreamResult } from '../../metrics.ts';
 import { MemoryStore, type StateStore } from '../../state/store.ts';
 
 import {
@@ -24,7 +25,15 @@ export interface ClientOptions {
   now?: () => number;
   timeoutMs?: number;
   fetchImpl?: typeof fetch;
+  /** Told how each call ended and how long it took (the service's metrics). */
+  observe?: UpstreamObserver;
 }
+
+export type UpstreamObserver = (
+  source: UpstreamName,
+  result: UpstreamResult,
+  seconds: number,
+) => void;
 
 const defaultTimeoutMs = 10_000;
 
@@ -89,12 +98,24 @@ async function send(
   url: string,
   init: RequestInit,
   timeoutMs: number,
+  source: UpstreamName,
+  observe: UpstreamObserver | undefined,
 ): Promise<Response | { failed: string }> {
+  const started = performance.now();
+  const seconds = () => (performance.now() - started) / 1000;
   try {
-    return await fetchImpl(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+    const response = await fetchImpl(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+    observe?.(
+      source,
+      `${Math.min(5, Math.floor(response.status / 100))}xx` as UpstreamResult,
+      seconds(),
+    );
+    return response;
   } catch (error) {
     const name = (error as Error).name;
-    return { failed: name === 'TimeoutError' ? 'timeout' : `network: ${name}` };
+    const timeout = name === 'TimeoutError';
+    observe?.(source, timeout ? 'timeout' : 'network', seconds());
+    return { failed: timeout ? 'timeout' : `network: ${name}` };
   }
 }
 
@@ -132,6 +153,8 @@ export class VesClient {
         body: JSON.stringify({ registrationNumber: registration }),
       },
       this.options.timeoutMs ?? defaultTimeoutMs,
+      'dvla',
+      this.options.observe,
     );
     if ('failed' in response) return { kind: 'error', reason: `VES ${response.failed}` };
     const body = await readJson(response);
@@ -293,6 +316,8 @@ export class TokenProvider {
         }).toString(),
       },
       this.options.timeoutMs ?? defaultTimeoutMs,
+      'token',
+      this.options.observe,
     );
     if ('failed' in response) throw new TokenError(`token ${response.failed}`);
     const body = await readJson(response);
@@ -375,6 +400,8 @@ export class MotClient {
         },
       },
       this.options.timeoutMs ?? defaultTimeoutMs,
+      'dvsa',
+      this.options.observe,
     );
     if ('failed' in response) return { kind: 'error', reason: `MOT ${response.failed}` };
     const body = await readJson(response);
