@@ -1,7 +1,7 @@
 // A small modal dialog: title, one text, a row of text actions, over a dimmed backdrop.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { makeStyles } from '../theme';
 
 export interface DialogAction {
   label: string;
@@ -19,6 +19,7 @@ export interface DialogProps {
 }
 
 export function Dialog({ visible, title, message, actions, onDismiss, testID }: DialogProps) {
+  const styles = useStyles();
   return (
     <Modal
       visible={visible}
@@ -26,6 +27,8 @@ export function Dialog({ visible, title, message, actions, onDismiss, testID }: 
       animationType="fade"
       onRequestClose={() => onDismiss?.()}
       statusBarTranslucent
+      // The browser's dialog element is named by its title.
+      aria-label={title}
     >
       <Pressable
         testID={testID ? `${testID}-backdrop` : undefined}
@@ -40,7 +43,7 @@ export function Dialog({ visible, title, message, actions, onDismiss, testID }: 
           style={styles.card}
           testID={testID}
         >
-          <View accessibilityViewIsModal accessibilityRole="alert" aria-modal>
+          <View accessibilityViewIsModal accessibilityRole="alert">
             <Text style={styles.title} accessibilityRole="header">
               {title}
             </Text>
@@ -65,21 +68,21 @@ export function Dialog({ visible, title, message, actions, onDismiss, testID }: 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   backdrop: {
     flex: 1,
-    backgroundColor: colors.black54,
+    backgroundColor: c.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 40,
   },
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: c.surface,
     borderRadius: 4,
     maxWidth: 560,
     minWidth: 280,
     elevation: 24,
-    shadowColor: colors.black,
+    shadowColor: c.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
@@ -87,13 +90,13 @@ const styles = StyleSheet.create({
   title: {
     fontSize: 20,
     fontWeight: '500',
-    color: colors.black87,
+    color: c.text,
     paddingTop: 24,
     paddingHorizontal: 24,
   },
   message: {
     fontSize: 16,
-    color: colors.black54,
+    color: c.textMuted,
     paddingTop: 20,
     paddingHorizontal: 24,
     paddingBottom: 24,
@@ -112,11 +115,11 @@ const styles = StyleSheet.create({
     marginLeft: 8,
   },
   actionPressed: {
-    backgroundColor: colors.divider,
+    backgroundColor: c.divider,
   },
   actionLabel: {
     fontSize: 14,
     fontWeight: '500',
-    color: colors.primary,
+    color: c.accent,
   },
-});
+}));

@@ -1,8 +1,8 @@
 // An extended floating action button: icon and label on a pill, at the bottom trailing corner.
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { makeStyles, usePalette } from '../theme';
 import { Icon, type IconName } from './icon';
 
 export interface ExtendedFabProps {
@@ -16,14 +16,10 @@ export interface ExtendedFabProps {
 /** Room to leave under scrolling content so the button never hides its end. */
 export const FAB_CLEARANCE = 80;
 
-export function ExtendedFab({
-  icon,
-  label,
-  onPress,
-  color = colors.blueGrey600,
-  testID,
-}: ExtendedFabProps) {
+export function ExtendedFab({ icon, label, onPress, color, testID }: ExtendedFabProps) {
   const insets = useSafeAreaInsets();
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -32,11 +28,15 @@ export function ExtendedFab({
       onPress={onPress}
       style={({ pressed }) => [
         styles.fab,
-        { backgroundColor: color, bottom: 16 + insets.bottom, right: 16 + insets.right },
+        {
+          backgroundColor: color ?? palette.fab,
+          bottom: 16 + insets.bottom,
+          right: 16 + insets.right,
+        },
         pressed && styles.pressed,
       ]}
     >
-      <Icon name={icon} size={24} color={colors.white} />
+      <Icon name={icon} size={24} color={palette.onColor} />
       <Text style={styles.label} selectable={false}>
         {label}
       </Text>
@@ -44,7 +44,7 @@ export function ExtendedFab({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   fab: {
     position: 'absolute',
     height: 48,
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     elevation: 6,
-    shadowColor: colors.black,
+    shadowColor: c.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
@@ -67,6 +67,6 @@ const styles = StyleSheet.create({
     fontSize: 14,
     fontWeight: '500',
     letterSpacing: 1.2,
-    color: colors.white,
+    color: c.onColor,
   },
-});
+}));

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nativeDriver } from '../platform/animation';
 import { useScreenSize } from '../platform/screen_size';
-import { colors } from '../theme';
+import { makeStyles } from '../theme';
 
 const PANEL_WIDTH = 304;
 
@@ -27,6 +27,7 @@ export interface InformationPanelProps {
 export function InformationPanel({ open, onClose, title, links, footnote }: InformationPanelProps) {
   const { width } = useScreenSize();
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
   const panelWidth = Math.min(PANEL_WIDTH, Math.max(width - 56, 0));
   // Stays drawn while it slides out after closing.
   const [drawn, setDrawn] = useState(open);
@@ -98,7 +99,7 @@ export function InformationPanel({ open, onClose, title, links, footnote }: Info
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   overlay: {
     position: 'absolute',
     top: 0,
@@ -115,25 +116,25 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: colors.black54,
+    backgroundColor: c.scrim,
   },
   panel: {
     position: 'absolute',
     top: 0,
     bottom: 0,
     right: 0,
-    backgroundColor: colors.white,
+    backgroundColor: c.surface,
     elevation: 16,
   },
   header: {
     height: 120,
-    backgroundColor: colors.primary,
+    backgroundColor: c.titleBar,
     justifyContent: 'flex-end',
     paddingHorizontal: 16,
     paddingBottom: 16,
   },
   headerText: {
-    color: colors.white,
+    color: c.onColor,
     fontSize: 20,
     fontWeight: '500',
   },
@@ -144,15 +145,15 @@ const styles = StyleSheet.create({
   },
   itemText: {
     fontSize: 16,
-    color: colors.black87,
+    color: c.text,
   },
   fill: {
     flex: 1,
   },
   footnote: {
     fontSize: 11,
-    color: colors.black,
+    color: c.text,
     textAlign: 'center',
     paddingHorizontal: 16,
   },
-});
+}));

@@ -9,7 +9,7 @@ import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { formatServiceDate } from '../format/dates';
 import { chartFontFamily } from './line_chart_font';
-import { colors } from '../theme';
+import { usePalette } from '../theme';
 
 /** A chart colour: red, green, blue and alpha, each 0 to 255. */
 export interface ChartColor {
@@ -80,6 +80,7 @@ export function TimeSeriesChart<T>({
   animationDuration = 0,
   accessibilityLabel,
 }: TimeSeriesChartProps<T>) {
+  const palette = usePalette();
   const [width, setWidth] = useState(0);
   const [reveal] = useState(() => new Animated.Value(animationDuration > 0 ? 0 : 1));
   const started = useRef(false);
@@ -147,7 +148,7 @@ export function TimeSeriesChart<T>({
         if (measure === undefined || Number.isNaN(time.getTime())) return [];
         return [{ x: x(time), y: y(measure), color: chartColorToCss(s.colorFn(item, i)) }];
       });
-      const seriesColor = plotted[0]?.color ?? colors.black87;
+      const seriesColor = plotted[0]?.color ?? palette.text;
       const linePath = line<Plotted>()
         .x((p) => p.x)
         .y((p) => p.y)(plotted);
@@ -168,7 +169,7 @@ export function TimeSeriesChart<T>({
                 x2={width - MARGIN.right}
                 y1={y(t)}
                 y2={y(t)}
-                stroke={colors.divider}
+                stroke={palette.divider}
                 strokeWidth={1}
               />
               <SvgText
@@ -176,7 +177,7 @@ export function TimeSeriesChart<T>({
                 y={y(t) + FONT_SIZE / 3}
                 fontSize={FONT_SIZE}
                 fontFamily={chartFontFamily}
-                fill={colors.black54}
+                fill={palette.textMuted}
                 textAnchor="end"
               >
                 {yFormat(t)}
@@ -190,7 +191,7 @@ export function TimeSeriesChart<T>({
               x2={width - MARGIN.right}
               y1={plotBottom}
               y2={plotBottom}
-              stroke={colors.black54}
+              stroke={palette.textMuted}
               strokeWidth={1}
             />
           )}
@@ -201,7 +202,7 @@ export function TimeSeriesChart<T>({
                 x2={x(t)}
                 y1={plotBottom}
                 y2={plotBottom + TICK_LENGTH}
-                stroke={colors.black54}
+                stroke={palette.textMuted}
                 strokeWidth={1}
               />
               <SvgText
@@ -209,7 +210,7 @@ export function TimeSeriesChart<T>({
                 y={plotBottom + TICK_LENGTH + FONT_SIZE + 2}
                 fontSize={FONT_SIZE}
                 fontFamily={chartFontFamily}
-                fill={colors.black54}
+                fill={palette.textMuted}
                 textAnchor={anchorFor(index, xTicks.length)}
               >
                 {format(t)}

@@ -2,7 +2,6 @@
 // the loading wave while a lookup runs. The screen owns the text; this draws it and reports edits.
 import { useRef, useState } from 'react';
 import {
-  StyleSheet,
   Pressable,
   TextInput,
   View,
@@ -12,7 +11,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colors } from '../theme';
+import { makeStyles, usePalette } from '../theme';
 import { Icon } from './icon';
 import { caretAfterEdit, type TextSelection } from './plate_entry_caret';
 import { focusRingShown, refocusAfterLookup } from './plate_entry_focus';
@@ -37,6 +36,8 @@ export function PlateEntry(props: PlateEntryProps) {
   const [afterLookup, setAfterLookup] = useState(false);
   if (props.busy && !afterLookup) setAfterLookup(true);
   const [focused, setFocused] = useState(false);
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.strip}>
       <View
@@ -46,7 +47,7 @@ export function PlateEntry(props: PlateEntryProps) {
         <View style={styles.band} />
         <View style={plateStyles.field}>
           {props.busy ? (
-            <WaveIndicator color={colors.grey900Alpha30} size={50} />
+            <WaveIndicator color={palette.wave} size={50} />
           ) : (
             <EntryRow
               {...props}
@@ -82,6 +83,8 @@ function EntryRow({
   const onSelection = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     onSelectionChange(event.nativeEvent.selection);
   };
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.entryRow}>
       <TextInput
@@ -97,7 +100,7 @@ function EntryRow({
         onSelectionChange={onSelection}
         onSubmitEditing={(event) => onSearch(event.nativeEvent.text)}
         placeholder="ENTER REG"
-        placeholderTextColor={colors.black54}
+        placeholderTextColor={palette.platePlaceholder}
         autoCapitalize="characters"
         autoCorrect={false}
         autoComplete="off"
@@ -116,7 +119,7 @@ function EntryRow({
           onPress={() => onSearch(text)}
           style={styles.searchIcon}
         >
-          <Icon name="search" size={25} color={colors.grey900} />
+          <Icon name="search" size={25} color={palette.plateIcon} />
         </Pressable>
       ) : null}
     </View>
@@ -127,11 +130,11 @@ function EntryRow({
 // React Native's style types leave out the web's "none", which react-native-web passes through.
 const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   strip: {
     alignSelf: 'stretch',
     height: 100,
-    backgroundColor: colors.grey400,
+    backgroundColor: c.plateStrip,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -143,7 +146,7 @@ const styles = StyleSheet.create({
   // Drawn around the whole plate, as the input's own ring would sit inside the yellow field.
   focusRing: {
     borderRadius: 6,
-    outlineColor: colors.primary,
+    outlineColor: c.accent,
     outlineStyle: 'solid',
     outlineWidth: 2,
     outlineOffset: 2,
@@ -151,7 +154,7 @@ const styles = StyleSheet.create({
   band: {
     width: 25,
     height: 50,
-    backgroundColor: colors.blueGrey600,
+    backgroundColor: c.plateBand,
     borderTopLeftRadius: 4,
     borderBottomLeftRadius: 4,
   },
@@ -171,4 +174,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

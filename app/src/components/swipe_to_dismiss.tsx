@@ -12,7 +12,7 @@ import {
   type PanResponderGestureState,
 } from 'react-native';
 
-import { colors } from '../theme';
+import { makeStyles } from '../theme';
 import { removeHint, removeKeyProps } from './swipe_to_dismiss_keys';
 
 /** Fraction of the row's width past which a released row goes. */
@@ -146,6 +146,7 @@ export function SwipeToDismiss({
   removeActionLabel,
   testID,
 }: SwipeToDismissProps) {
+  const styles = useStyles();
   const [collapsing, setCollapsing] = useState(false);
   const [machine] = useState(() => new SwipeMachine(() => setCollapsing(true)));
   // The latest callback, so a gesture begun before a re-render reports to the current one.
@@ -192,21 +193,21 @@ export function SwipeToDismiss({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   container: {
     overflow: 'hidden',
   },
   background: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: colors.red400,
+    backgroundColor: c.bad,
   },
   row: {
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
   },
   pressable: {
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
   },
   pressed: {
-    backgroundColor: colors.blueGrey50,
+    backgroundColor: c.surfaceVariant,
   },
-});
+}));

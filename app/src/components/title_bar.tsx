@@ -1,9 +1,9 @@
 // A screen's title bar: an optional leading control, the title, and trailing actions.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { makeStyles, usePalette } from '../theme';
 import { Icon } from './icon';
 
 export const TITLE_BAR_HEIGHT = 56;
@@ -15,14 +15,16 @@ export interface TitleBarProps {
   color?: string;
 }
 
-export function TitleBar({ title, leading, actions, color = colors.primary }: TitleBarProps) {
+export function TitleBar({ title, leading, actions, color }: TitleBarProps) {
   const insets = useSafeAreaInsets();
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View
       style={[
         styles.bar,
         {
-          backgroundColor: color,
+          backgroundColor: color ?? palette.titleBar,
           paddingTop: insets.top,
           paddingLeft: insets.left,
           paddingRight: insets.right,
@@ -46,6 +48,8 @@ export function TitleBar({ title, leading, actions, color = colors.primary }: Ti
 
 /** The usual back arrow of a pushed page's title bar. */
 export function TitleBarBackButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -55,12 +59,12 @@ export function TitleBarBackButton({ onPress, testID }: { onPress: () => void; t
       onPress={onPress}
       style={styles.barButton}
     >
-      <Icon name="arrow-back" size={24} color={colors.white} />
+      <Icon name="arrow-back" size={24} color={palette.onColor} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   barButton: {
     width: 56,
     height: 56,
@@ -69,7 +73,7 @@ const styles = StyleSheet.create({
   },
   bar: {
     elevation: 4,
-    shadowColor: colors.black,
+    shadowColor: c.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },
@@ -82,7 +86,7 @@ const styles = StyleSheet.create({
   },
   title: {
     flex: 1,
-    color: colors.white,
+    color: c.onColor,
     fontSize: 20,
     fontWeight: '500',
     marginLeft: 16,
@@ -94,4 +98,4 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-});
+}));
