@@ -10,7 +10,7 @@ import { useCameraService } from '../platform/camera_context';
 import { errorText, type CameraController, type CameraDescription } from '../platform/camera_types';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { VemoraData } from '../services/vemora';
-import { colors } from '../theme';
+import { makeStyles, usePalette } from '../theme';
 import { TitleBar, TitleBarBackButton } from '../components/title_bar';
 import { WaveIndicator } from '../components/wave_indicator';
 
@@ -187,6 +187,7 @@ export function Anpr() {
   const state = useAnprState();
   const navigator = useAppNavigator();
   const { camera, cameraReady, busy } = state;
+  const styles = useStyles();
 
   return (
     <View style={styles.screen} testID="anpr-screen">
@@ -223,6 +224,7 @@ function useFittedSize(aspectRatio: number) {
 function Live({ camera, onSearch }: { camera: CameraController; onSearch: () => void }) {
   const fitted = useFittedSize(camera.aspectRatio);
   const Preview = camera.Preview;
+  const styles = useStyles();
 
   useEffect(() => {
     console.log(`aspect ratio: ${camera.aspectRatio}`);
@@ -243,6 +245,8 @@ function Live({ camera, onSearch }: { camera: CameraController; onSearch: () => 
 }
 
 function LookingUp({ imagePath }: { imagePath: string }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.lookingUp} testID="anpr-looking-up">
       <Image
@@ -254,7 +258,7 @@ function LookingUp({ imagePath }: { imagePath: string }) {
       />
       {/* Takes every touch on the body while the photo is looked up. */}
       <View style={styles.veil} onStartShouldSetResponder={() => true} testID="anpr-veil">
-        <WaveIndicator color={colors.grey900Alpha50} size={50} />
+        <WaveIndicator color={palette.waveOnPhoto} size={50} />
       </View>
     </View>
   );
@@ -294,28 +298,28 @@ function AnprDialogs({ state }: { state: AnprState }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   screen: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
   },
   live: {
     flex: 1,
-    backgroundColor: colors.secondaryHeader,
+    backgroundColor: c.secondaryHeader,
     alignItems: 'center',
     justifyContent: 'center',
   },
   lookingUp: {
     flex: 1,
-    backgroundColor: colors.primary,
+    backgroundColor: c.titleBar,
   },
   photo: {
     ...StyleSheet.absoluteFill,
   },
   veil: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: colors.white54,
+    backgroundColor: c.veil,
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

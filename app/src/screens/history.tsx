@@ -11,7 +11,7 @@ import { historyClear, historyGet, historyRemove, type HistoryEntry } from '../s
 import { requestReview } from '../services/review';
 import { VemoraData } from '../services/vemora';
 import { SwipeToDismiss } from '../components/swipe_to_dismiss';
-import { colors } from '../theme';
+import { makeStyles } from '../theme';
 import { plateStyles } from '../components/plate_styles';
 import { TitleBar, TitleBarBackButton } from '../components/title_bar';
 
@@ -89,6 +89,7 @@ export function History() {
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
   const rows = [...state.entries.values()];
+  const styles = useStyles();
 
   return (
     <View style={styles.screen}>
@@ -137,6 +138,7 @@ function HistoryRow({
 }) {
   const { reg } = entry;
   const subtitle = entrySubtitle(entry);
+  const styles = useStyles();
   return (
     <View style={divided ? styles.divided : undefined}>
       <SwipeToDismiss
@@ -166,10 +168,10 @@ function HistoryRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   screen: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
   },
   body: {
     flex: 1,
@@ -179,7 +181,7 @@ const styles = StyleSheet.create({
   },
   divided: {
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
+    borderBottomColor: c.divider,
   },
   row: {
     flexDirection: 'row',
@@ -195,11 +197,11 @@ const styles = StyleSheet.create({
   title: {
     fontSize: 14,
     fontWeight: '600',
-    color: colors.black87,
+    color: c.text,
   },
   subtitle: {
     fontSize: 13,
-    color: colors.black54,
+    color: c.textMuted,
     marginTop: 2,
   },
-});
+}));

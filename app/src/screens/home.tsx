@@ -1,7 +1,7 @@
 // The home screen: the registration entry drawn as a number plate, the lookup, and the ways
 // to the scan screen, the search history and the product web site.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../components/icon';
@@ -21,7 +21,7 @@ import { useScreenSize } from '../platform/screen_size';
 import { launchQuietly } from '../platform/url_launch';
 import { requestReview } from '../services/review';
 import { VemoraData } from '../services/vemora';
-import { colors } from '../theme';
+import { makeStyles, usePalette } from '../theme';
 
 export const MAX_REGISTRATION_LENGTH = 8;
 
@@ -168,6 +168,8 @@ export function Home({ failedLink }: HomeProps = {}) {
   const [panelOpen, setPanelOpen] = useState(false);
   const spacing = logoSpacing(height);
   const closePanel = useCallback(() => setPanelOpen(false), []);
+  const palette = usePalette();
+  const styles = useStyles();
 
   return (
     <View style={styles.screen}>
@@ -181,7 +183,7 @@ export function Home({ failedLink }: HomeProps = {}) {
             onPress={() => setPanelOpen(true)}
             style={styles.action}
           >
-            <Icon name="info" size={24} color={colors.white} />
+            <Icon name="info" size={24} color={palette.onColor} />
           </Pressable>
         }
       />
@@ -243,12 +245,18 @@ export function Home({ failedLink }: HomeProps = {}) {
   );
 }
 
+/** The error line, in a live region that is always there so that screen readers announce it. */
 function ErrorLine({ message }: { message: string }) {
-  if (message === '') return null;
+  const palette = usePalette();
+  const styles = useStyles();
   return (
-    <View style={styles.errorLine} testID="error-line">
-      <Icon name="warning" size={20} color={colors.white} style={styles.errorIcon} />
-      <Text style={styles.errorText}>{message}</Text>
+    <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.errorRegion}>
+      {message !== '' && (
+        <View style={styles.errorLine} testID="error-line">
+          <Icon name="warning" size={20} color={palette.onColor} style={styles.errorIcon} />
+          <Text style={styles.errorText}>{message}</Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -262,9 +270,11 @@ function TextControl({
   label: string;
   onPress: () => void;
 }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.textControl}>
-      <Icon name={icon} size={18} color={colors.primary} />
+      <Icon name={icon} size={18} color={palette.accent} />
       <Text style={styles.textControlLabel}>{label}</Text>
     </Pressable>
   );
@@ -276,10 +286,10 @@ const INFORMATION_LINKS: PanelLink[] = [
   { label: 'Terms of Service', path: '/tos' },
 ].map(({ label, path }) => ({ label, onPress: () => launchQuietly(siteBaseUrl + path) }));
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   screen: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
   },
   action: {
     width: 48,
@@ -304,12 +314,15 @@ const styles = StyleSheet.create({
     height: 135,
     resizeMode: 'contain',
   },
+  errorRegion: {
+    alignSelf: 'stretch',
+  },
   errorLine: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.red500,
+    backgroundColor: c.error,
     paddingVertical: 10,
     paddingHorizontal: 16,
   },
@@ -317,7 +330,7 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   errorText: {
-    color: colors.white,
+    color: c.onColor,
     fontSize: 16,
     flexShrink: 1,
   },
@@ -332,9 +345,9 @@ const styles = StyleSheet.create({
     borderRadius: 20,
   },
   textControlLabel: {
-    color: colors.primary,
+    color: c.accent,
     fontSize: 14,
     fontWeight: '500',
     marginLeft: 8,
   },
-});
+}));

@@ -10,7 +10,8 @@ import { useAppNavigator } from '../navigation';
 import { parseServiceDay } from '../format/dates';
 import { reminderKindTitle } from '../services/reminder_dates';
 import { getReminders, removeReminder, type Reminder } from '../services/reminders';
-import { colors } from '../theme';
+import { summaryLabel } from '../platform/summary_label';
+import { makeStyles } from '../theme';
 
 /** "MOT due 13 Sep 2027", "Road tax due 01 Feb 2027". */
 export function reminderTitle(reminder: Reminder): string {
@@ -29,6 +30,7 @@ export function Reminders() {
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
   const [reminders, setReminders] = useState<Reminder[] | undefined>(undefined);
+  const styles = useStyles();
 
   useEffect(() => {
     let cancelled = false;
@@ -92,6 +94,7 @@ function ReminderRow({
 }) {
   const title = reminderTitle(reminder);
   const subtitle = reminderSubtitle(reminder);
+  const styles = useStyles();
   return (
     <View
       style={[styles.row, divided && styles.divided]}
@@ -99,7 +102,9 @@ function ReminderRow({
     >
       <View
         accessible
-        accessibilityLabel={`${reminder.reg}, ${title}${reminder.desc ? `, ${reminder.desc}` : ''}, ${subtitle}`}
+        {...summaryLabel(
+          `${reminder.reg}, ${title}${reminder.desc ? `, ${reminder.desc}` : ''}, ${subtitle}`,
+        )}
         style={styles.rowContent}
       >
         <View style={plateStyles.field}>
@@ -126,12 +131,12 @@ function ReminderRow({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   body: { flex: 1 },
   list: { margin: 8 },
-  empty: { margin: 16, fontSize: 14, color: colors.black54 },
-  note: { margin: 16, fontSize: 12, color: colors.black54 },
+  empty: { margin: 16, fontSize: 14, color: c.textMuted },
+  note: { margin: 16, fontSize: 12, color: c.textMuted },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -141,12 +146,12 @@ const styles = StyleSheet.create({
   },
   divided: {
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
+    borderBottomColor: c.divider,
   },
   rowContent: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginLeft: 16 },
-  title: { fontSize: 14, fontWeight: '600', color: colors.black87 },
-  subtitle: { fontSize: 12, color: colors.black54 },
+  title: { fontSize: 14, fontWeight: '600', color: c.text },
+  subtitle: { fontSize: 12, color: c.textMuted },
   remove: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16 },
-  removeText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
-});
+  removeText: { color: c.accent, fontSize: 14, fontWeight: '600' },
+}));
