@@ -5,6 +5,15 @@ import { join } from 'node:path';
 
 import { root } from './web-build.mjs';
 
+// `npm run bench -- soak`: the ten-minute soak alone (it is not part of the plain run).
+if (process.argv[2] === 'soak') {
+  const soak = spawnSync(process.execPath, [join(root, 'scripts/soak-bench.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  process.exit(soak.status ?? 1);
+}
+
 const benches = [
   { cwd: 'app', file: 'bench/run.ts' },
   { cwd: 'service', file: 'bench/run.ts' },

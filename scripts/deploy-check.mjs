@@ -136,6 +136,9 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
   const redisUrl = new URL(compose.env.REDIS_URL ?? fail('compose.yaml: no REDIS_URL'));
   redisUrl.host = `127.0.0.1:${redisPort}`;
   const instancePorts = [await freePort(), await freePort()];
+  // compose gives every instance the same metrics port on its own address; here they share one.
+  const metricsPorts = new Map();
+  for (const port of instancePorts) metricsPorts.set(port, await freePort());
   const serviceEnv = (port) => ({
     PATH: `${dirname(imageNode)}${delimiter}/usr/local/bin:/usr/bin:/bin`,
     ...imageEnv,
@@ -146,17 +149,21 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
     ANPR_THREADS: '1',
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: String(rateLimitMax),
+    ...(compose.env.METRICS_PORT ? { METRICS_PORT: String(metricsPorts.get(port)) } : {}),
   });
   const [cmd, ...cmdArgs] = image.cmd;
   if (cmd !== 'node') fail(`Dockerfile: CMD starts with ${cmd}, not node`);
-  const instances = instancePorts.map((port, i) => {
+  const startInstance = (name, port) => {
     const [command, args] = asServiceUser(imageNode, cmdArgs);
-    return {
-      port,
-      name: `service-${i + 1}`,
-      proc: start(`service-${i + 1}`, command, args, { cwd: workdir, env: serviceEnv(port) }),
-    };
-  });
+    return start(name, command, args, { cwd: workdir, env: serviceEnv(port) });
+  };
+  const instances = instancePorts.map((port, i) => ({
+    port,
+    name: `service-${i + 1}`,
+    proc: startInstance(`service-${i + 1}`, port),
+  }));
+  const ready = async (instance) =>
+    (await fetch(`http://127.0.0.1:${instance.port}/readyz`).catch(() => ({ ok: false }))).ok;
 
   const health = image.healthcheck;
   const [healthCommand, ...healthArgs] = health.argv;
@@ -180,12 +187,30 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
     if (answer.status !== 'ok' || answer.redis !== 'ok') fail(`${what}, ${result.output.trim()}`);
     return result.output.trim();
   };
-  // compose starts the proxy once both instances pass the image's health check.
+  // compose starts the proxy once both instances pass their health check, which asks /readyz.
+  if (!compose.readinessCheck) fail('compose.yaml: the service health check does not ask /readyz');
   const startPeriod = duration(health.options['start-period']) ?? 30_000;
   for (const instance of instances) {
-    const url = `http://127.0.0.1:${instance.port}/healthz`;
-    await waitFor(instance.name, async () => (await fetch(url)).ok, startPeriod, instance.proc);
-    ok(`${instance.name} healthy`, `HEALTHCHECK exit 0: ${await healthy(instance)}`);
+    await waitFor(`${instance.name} ready`, () => ready(instance), startPeriod, instance.proc);
+    ok(`${instance.name} healthy`, `/readyz 200; HEALTHCHECK exit 0: ${await healthy(instance)}`);
+  }
+  if (compose.env.METRICS_PORT) {
+    const scraped = [];
+    for (const instance of instances) {
+      const metrics = await request(metricsPorts.get(instance.port), '/metrics');
+      expectStatus(metrics, 200, `GET /metrics on ${instance.name}`);
+      const text = metrics.body.toString('utf8');
+      if (
+        !/^vemora_plate_pool_threads 1$/m.test(text) ||
+        !/^vemora_redis_connected 1$/m.test(text)
+      ) {
+        fail(`GET /metrics on ${instance.name}: no pool or Redis figures\n${text.slice(0, 300)}`);
+      }
+      scraped.push(`${instance.name} ${text.split('\n').length} lines`);
+    }
+    ok('metrics', `on their own ports: ${scraped.join(', ')}`);
+  } else {
+    fail('compose.yaml: no METRICS_PORT, so nothing can be scraped');
   }
 
   const nginxDir = join(dir, 'nginx');
@@ -209,6 +234,10 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
   const log = () => accessLog(join(nginxDir, 'access.log'));
   const upstreamOf = (port) => `127.0.0.1:${port}`;
 
+  const exposed = await request(proxyPort, '/metrics', { from: freshClient() });
+  if (exposed.body.toString('utf8').includes('vemora_http_requests_total')) {
+    fail('GET /metrics through the proxy shows the metrics');
+  }
   const healthz = await request(proxyPort, '/healthz', { from: freshClient() });
   expectStatus(healthz, 200, 'GET /healthz through the proxy');
   const healthBody = json(healthz, '/healthz');
@@ -403,6 +432,27 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
     fail('a part stopped on its own during the checks');
   }
 
+  await checkKilledInstance({
+    victim: stopping,
+    survivor: staying,
+    proxyPort,
+    registration,
+    photo,
+    log,
+    upstreamOf,
+    restart: async () => {
+      const at = Date.now();
+      stopping.proc = startInstance(`${stopping.name} (restarted)`, stopping.port);
+      await waitFor(
+        `${stopping.name} ready again`,
+        () => ready(stopping),
+        startPeriod,
+        stopping.proc,
+      );
+      return Date.now() - at;
+    },
+  });
+
   // The last instance, stopped at a quiet moment with a photo in flight through the proxy: the
   // proxy's connection, kept alive after that answer, must not hold the stop up.
   const { sent: quietSent, answer: quietPhoto } = sendPhoto(proxyPort, photo);
@@ -424,6 +474,126 @@ ${staying.proc.output}`);
   ok(
     `${signal} ${staying.name} at a quiet moment`,
     `the photo in flight 200 ${quietAnswer.at - quietAt} ms after the signal; exit 0 in ${quietMs} ms`,
+  );
+}
+
+/**
+ * An instance killed outright (SIGKILL, as the out-of-memory killer does) under steady lookups
+ * through the proxy: no lookup may fail, since nginx retries an idempotent GET on the other
+ * instance; photos in flight on it fail with a clear 502, never a hang. Then it is started again.
+ */
+async function checkKilledInstance({
+  victim,
+  survivor,
+  proxyPort,
+  registration,
+  photo,
+  log,
+  upstreamOf,
+  restart,
+}) {
+  const firstRestartMs = await restart();
+  // nginx may still hold it as failed from the stop before (fail_timeout): wait until it is
+  // sent lookups again, so that the kill lands on an instance that carries traffic.
+  const back = Date.now();
+  const servedBy = async () => {
+    const from = freshClient();
+    await request(proxyPort, `/vrm/${registration}`, { from });
+    return log()
+      .find((line) => line.client === from)
+      ?.upstreams.at(-1);
+  };
+  await waitFor(
+    `nginx sending lookups to ${victim.name} again`,
+    async () => (await servedBy()) === upstreamOf(victim.port),
+    20_000,
+    victim.proc,
+  );
+  const rejoinMs = Date.now() - back;
+
+  const results = [];
+  let streaming = true;
+  // A steady rate, not as fast as possible: the figure is what clients of a busy service see.
+  const stream = async () => {
+    while (streaming) {
+      const from = freshClient();
+      const at = Date.now();
+      try {
+        const answer = await request(proxyPort, `/vrm/${registration}`, {
+          from,
+          timeoutMs: 15_000,
+        });
+        results.push({ from, at, status: answer.status, body: answer.body.toString('utf8') });
+      } catch (error) {
+        results.push({ from, at, status: 0, body: error.message });
+      }
+      await sleep(10);
+    }
+  };
+  const streams = [stream(), stream(), stream(), stream()];
+  await sleep(500);
+  // Photos through the proxy, some of them on the instance about to be killed.
+  const photos = Array.from({ length: 4 }, () => sendPhoto(proxyPort, photo));
+  await Promise.all(photos.map((p) => p.sent));
+  await sleep(30);
+  const killAt = Date.now();
+  victim.proc.child.kill('SIGKILL');
+  const exit = await Promise.race([victim.proc.exit, deadline(5_000)]);
+  if (!exit || exit.signal !== 'SIGKILL') fail(`${victim.name} did not die of SIGKILL`);
+  const photoAnswers = await Promise.race([
+    Promise.all(photos.map((p) => p.answer)),
+    deadline(35_000).then(() => fail('a photo in flight on the killed instance hung')),
+  ]);
+  await sleep(1_500);
+  streaming = false;
+  await Promise.all(streams);
+
+  const failed = results.filter((result) => result.status !== 200);
+  if (failed.length > 0) {
+    fail(
+      `${failed.length} of ${results.length} lookups failed when ${victim.name} was killed: ${failed
+        .slice(0, 5)
+        .map((result) => `${result.status} ${result.body.slice(0, 120)}`)
+        .join('; ')}`,
+    );
+  }
+  const lines = new Map(log().map((line) => [line.client, line]));
+  const afterKill = results.filter((result) => result.at >= killAt);
+  const triedVictim = afterKill.filter((result) =>
+    lines.get(result.from)?.upstreams.includes(upstreamOf(victim.port)),
+  );
+  const lastTry = Math.max(killAt, ...triedVictim.map((result) => result.at));
+  const byVictimBefore = results.filter(
+    (result) =>
+      result.at < killAt && lines.get(result.from)?.upstreams.at(-1) === upstreamOf(victim.port),
+  );
+  if (byVictimBefore.length === 0) fail(`${victim.name} answered no lookup before it was killed`);
+
+  const photoStatuses = photoAnswers.map((answer) => answer.status);
+  const bad = photoAnswers.filter((answer) => ![200, 502, 503].includes(answer.status));
+  if (bad.length > 0) fail(`photos in flight at the kill answered ${photoStatuses.join(' ')}`);
+  for (const answer of photoAnswers.filter((a) => a.status !== 200)) {
+    let body;
+    try {
+      body = JSON.parse(answer.body.toString('utf8'));
+    } catch {
+      fail(`a photo in flight at the kill: ${answer.status} without a JSON body`);
+    }
+    if (typeof body.error !== 'string' || typeof body.message !== 'string') {
+      fail(`a photo in flight at the kill: ${answer.status} ${answer.body.toString('utf8')}`);
+    }
+  }
+  if (!alive(survivor.proc)) fail(`${survivor.name} stopped when ${victim.name} was killed`);
+  const restartMs = await restart();
+  const lookup = await request(victim.port, `/vrm/${registration}`, { from: freshClient() });
+  expectStatus(lookup, 200, `a lookup on the restarted ${victim.name}`);
+  ok(
+    `SIGKILL ${victim.name} under load`,
+    `${results.length} lookups, ${failed.length} failed (${afterKill.length} after the kill, ` +
+      `${triedVictim.length} handed over by nginx); ${survivor.name} carried all traffic ` +
+      `${lastTry - killAt} ms after the kill; photos in flight ${photoStatuses.join(' ')}; ` +
+      `restarted and ready in ${restartMs} ms (first restart ${firstRestartMs} ms, back in ` +
+      `nginx's rotation after ${rejoinMs} ms)`,
   );
 }
 

@@ -39,5 +39,8 @@ export function composeSettings(text) {
   if (!command) fail('compose.yaml: the redis service has no command list');
   const redisArgs = [...command.matchAll(/'([^']*)'|"([^"]*)"/g)].map((m) => m[1] ?? m[2]);
   if (redisArgs[0] !== 'redis-server') fail('compose.yaml: the redis command is not redis-server');
-  return { env, redisArgs: redisArgs.slice(1) };
+  const healthcheck = composeSection(lines, '  healthcheck:', service.at);
+  const readinessCheck =
+    healthcheck.at < redis.at && /\/readyz\b/.test(healthcheck.body.join('\n'));
+  return { env, redisArgs: redisArgs.slice(1), readinessCheck };
 }
