@@ -96,6 +96,10 @@ export async function lensBlur(image: RawImage, sigma: number): Promise<RawImage
   return sigma < 0.3 ? image : toRaw(fromRaw(image).blur(sigma));
 }
 
+export async function sharpen(image: RawImage, sigma: number): Promise<RawImage> {
+  return toRaw(fromRaw(image).sharpen({ sigma }));
+}
+
 /** Sensor noise: grain in brightness plus a little colour noise, stronger in the shadows. */
 export function addNoise(image: RawImage, sigma: number, rng: Rng): void {
   const { data } = image;

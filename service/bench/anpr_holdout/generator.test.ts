@@ -93,6 +93,7 @@ describe('hold-out plates', () => {
       screws: false,
       supplier: null,
       wear: 0,
+      sheen: 0,
     });
     const edges = plate.cells.map((cell) => [
       (cell[0] as [number, number])[0],

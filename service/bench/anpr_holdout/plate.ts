@@ -18,6 +18,8 @@ export interface PlateStyle {
   supplier: string | null;
   /** Slight tint of the plate face, 0 to 1. */
   wear: number;
+  /** Opacity of the faint sky reflection across the face. */
+  sheen: number;
 }
 
 export const PLATE_SIZE: Record<PlateLayout, { width: number; height: number }> = {
@@ -82,6 +84,16 @@ export function drawPlate(
   // The plate's thickness, seen as a darker rim below the face.
   svg.fill([roundRect(left + 1, top + 3, width, height, 8)], project, '#1a1a1a', 0.55);
   svg.fill([outline], project, face);
+  if (style.sheen > 0) {
+    const at = left + width * 0.5;
+    const band: Contour = [
+      [at, top],
+      [at + width * 0.18, top],
+      [at + width * 0.08, top + height],
+      [at - width * 0.1, top + height],
+    ];
+    svg.fill([band], project, '#ffffff', style.sheen);
+  }
 
   let bandWidth = 0;
   if (style.band !== 'none' && style.layout !== 'motorcycle') {

@@ -9,6 +9,7 @@ import {
   lensBlur,
   motionBlur,
   renderSvg,
+  sharpen,
   stopsToGain,
   type RawImage,
 } from './effects.ts';
@@ -38,7 +39,7 @@ import {
 } from './vehicles.ts';
 
 /** Bump when anything changes what a photo looks like: the cache is keyed by it. */
-export const GENERATOR_VERSION = 2;
+export const GENERATOR_VERSION = 3;
 export const DEFAULT_SEED = 'vemora-holdout-2026';
 
 export const GROUPS = [
@@ -219,7 +220,7 @@ export function planPhoto(group: Group, index: number, seed = DEFAULT_SEED): Pho
     phone,
     orientation,
     format,
-    quality: Math.round(rng.range(phone ? 84 : 72, 94)),
+    quality: Math.round(rng.range(phone ? 84 : 62, 94)),
     conditions,
   };
 }
@@ -254,6 +255,7 @@ function plateStyle(rng: Rng, layout: PlateLayout, rear: boolean): PlateStyle {
     screws: rng.chance(0.35),
     supplier: rng.chance(0.6) ? `${rng.pick(SUPPLIERS)}  BS AU 145e` : null,
     wear: rng.range(0, 0.6),
+    sheen: rng.range(0, 0.14),
   };
 }
 
@@ -446,7 +448,7 @@ function placeVehicle(
           );
         }),
       );
-      if (minChar < charPx * 0.92) pxPerMm *= charPx / minChar;
+      if (minChar < charPx) pxPerMm *= charPx / minChar;
       pose = { ...pose, scale: pxPerMm };
       const b = bounds(corners.map(([x, y]) => perspective(pose)(x, y)));
       const margin = charPx * 1.2;
@@ -667,6 +669,8 @@ async function finish(
       light.range(-20, 20) + (light.chance(0.2) ? 90 : 0),
     );
   image = await lensBlur(image, light.range(0.2, 0.8) * layout.unit);
+  // Phones sharpen what they store.
+  if (plan.phone) image = await sharpen(image, light.range(0.8, 1.6));
   addNoise(image, c.night ? light.range(5, 10) : light.range(1, 3.5), light);
   return encode(plan, image);
 }

@@ -133,7 +133,13 @@ export function drawBackground(svg: Svg, rng: Rng, layout: Layout): void {
       );
     }
   }
-  // Grit on the road surface.
+  // Patches and stains on the road surface, then grit.
+  for (let i = 0; i < 5; i++) {
+    const px = rng.range(0, width);
+    const py = rng.range(kerb, height);
+    const patch = ellipse(px, py, rng.range(60, 260) * unit, rng.range(15, 60) * unit);
+    svg.fill([patch], identity, rng.chance(0.5) ? '#1e1f21' : '#8a8b8d', rng.range(0.08, 0.2));
+  }
   for (let i = 0; i < 260; i++) {
     const gx = rng.range(0, width);
     const gy = rng.range(kerb, height);

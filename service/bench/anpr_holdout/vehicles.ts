@@ -112,6 +112,26 @@ function badge(svg: Svg, project: Projector, x: number, y: number, rng: Rng, hei
   svg.fill(translate(text.contours, x - text.width / 2, y), project, '#d6d8da');
 }
 
+/** The sky seen in the paint: a pale slanted band across the body. */
+function skyReflection(
+  svg: Svg,
+  project: Projector,
+  rng: Rng,
+  half: number,
+  top: number,
+  bottom: number,
+): void {
+  const x = rng.range(-half, half * 0.4);
+  const w = rng.range(200, 600);
+  const band: Contour = [
+    [x, top],
+    [x + w, top],
+    [x + w - 250, bottom],
+    [x - 250, bottom],
+  ];
+  svg.fill([band], project, '#ffffff', rng.range(0.04, 0.14));
+}
+
 interface VehicleOptions {
   kind: VehicleKind;
   colour: string;
@@ -188,6 +208,7 @@ function drawCar(svg: Svg, project: Projector, options: VehicleOptions, rng: Rng
   const body = roundRect(-half, waist - 20, 2 * half, sill - waist + 20, 110);
   svg.fill([cabin], project, shade(colour, 0.92));
   svg.fill([body], project, colour);
+  skyReflection(svg, project, rng, half, waist, sill);
   // Glass with a sky reflection.
   const glass: Contour = [
     [-half + 240, roof + 60],
@@ -286,6 +307,7 @@ function drawVan(svg: Svg, project: Projector, options: VehicleOptions, rng: Rng
   wheels(svg, project, half - 240, ground - 300, ground);
   const body = roundRect(-half, top, 2 * half, ground - 150 - top, 90);
   svg.fill([body], project, colour);
+  skyReflection(svg, project, rng, half, top + 100, ground - 200);
   svg.fill([rect(-6, top + 60, 12, doorBottom - top - 60)], project, '#000000', 0.55);
   for (const side of [-1, 1]) {
     svg.fill(
