@@ -5,7 +5,7 @@ import { makeReport } from '../../__fixtures__/reports';
 import { CheckDetails, CheckDetailsScrollView } from './check_details';
 import type { Mot, Ved } from '../../services/check_json';
 import type { TabController } from '../../components/tab_controller';
-import { colors } from '../../theme';
+import { lightPalette } from '../../theme';
 
 function fakeController(): TabController & { animateTo: jest.Mock } {
   return { length: 3, index: 0, animateTo: jest.fn() };
@@ -81,9 +81,9 @@ describe('CheckDetails lines', () => {
     render(<CheckDetails report={makeReport({ vehicle: { markedForExport: value } })} />);
     const text = screen.getByText(shown, { normalizer: (t) => t });
     if (highlighted) {
-      expect(text).toHaveStyle({ color: colors.white, backgroundColor: colors.red400 });
+      expect(text).toHaveStyle({ color: lightPalette.onColor, backgroundColor: lightPalette.warning });
     } else {
-      expect(text).not.toHaveStyle({ backgroundColor: colors.red400 });
+      expect(text).not.toHaveStyle({ backgroundColor: lightPalette.warning });
     }
   });
 });
@@ -101,38 +101,38 @@ describe('status tiles', () => {
     [
       'valid with both due dates',
       { valid: true, status: 'Valid', firstDueDate: '01 Apr 2020', dueDate: '01 Apr 2027' },
-      colors.green400,
+      lightPalette.good,
       'Valid 01 Apr 2020',
     ],
     [
       'valid with only a due date',
       { valid: true, status: 'Valid', dueDate: '01 Apr 2027' },
-      colors.green400,
+      lightPalette.good,
       'Valid 01 Apr 2027',
     ],
     [
       'valid with an empty first due date',
       { valid: true, status: 'Valid', firstDueDate: '', dueDate: '01 Apr 2027' },
-      colors.green400,
+      lightPalette.good,
       'Valid ',
     ],
-    ['valid with no due date', { valid: true, status: 'Valid' }, colors.green400, 'Valid '],
+    ['valid with no due date', { valid: true, status: 'Valid' }, lightPalette.good, 'Valid '],
     [
       'not valid',
       { valid: false, status: 'Expired', firstDueDate: '01 Apr 2020', dueDate: '01 Apr 2021' },
-      colors.red400,
+      lightPalette.bad,
       'Expired ',
     ],
     [
       'without a validity',
       { status: 'Unknown', dueDate: '01 Apr 2021' },
-      colors.red400,
+      lightPalette.bad,
       'Unknown ',
     ],
     [
       'valid without a status',
       { valid: true, dueDate: '01 Apr 2027' },
-      colors.green400,
+      lightPalette.good,
       '01 Apr 2027',
     ],
   ];
@@ -146,13 +146,13 @@ describe('status tiles', () => {
   });
 
   const taxCases: [Partial<Ved>, string, string][] = [
-    [{ status: 'SORN', dueDate: '01 Jan 2026' }, colors.green400, 'SORN (Off Road)'],
-    [{ status: 'Taxed', dueDate: '01 Jan 2027' }, colors.green400, 'Expires 01 Jan 2027'],
-    [{ status: 'Untaxed', dueDate: '01 Jan 2025' }, colors.red400, 'Expired 01 Jan 2025'],
-    [{ status: 'Not Taxed for on Road Use' }, colors.red400, 'Not Taxed for on Road Use'],
-    [{ status: 'taxed', dueDate: '01 Jan 2027' }, colors.green400, 'taxed'],
-    [{ status: 'Taxed' }, colors.green400, 'Taxed'],
-    [{}, colors.green400, ''],
+    [{ status: 'SORN', dueDate: '01 Jan 2026' }, lightPalette.good, 'SORN (Off Road)'],
+    [{ status: 'Taxed', dueDate: '01 Jan 2027' }, lightPalette.good, 'Expires 01 Jan 2027'],
+    [{ status: 'Untaxed', dueDate: '01 Jan 2025' }, lightPalette.bad, 'Expired 01 Jan 2025'],
+    [{ status: 'Not Taxed for on Road Use' }, lightPalette.bad, 'Not Taxed for on Road Use'],
+    [{ status: 'taxed', dueDate: '01 Jan 2027' }, lightPalette.good, 'taxed'],
+    [{ status: 'Taxed' }, lightPalette.good, 'Taxed'],
+    [{}, lightPalette.good, ''],
   ];
 
   it.each(taxCases)('road tax tile for %j', (ved, color, subtitle) => {

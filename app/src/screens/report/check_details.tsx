@@ -1,12 +1,13 @@
 // The DETAILS tab: the vehicle's identity and registration facts and, on a phone, the two status
 // tiles that sum up the MOT and TAX tabs and move to them when tapped.
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { CleanAirLine } from './clean_air_line';
 import { Glyph, Li, warningBadge } from './helpers';
 import type { Check, Mot, Ved } from '../../services/check_json';
 import type { TabController } from '../../components/tab_controller';
-import { colors, fonts, textSizes } from '../../theme';
+import { summaryLabel } from '../../platform/summary_label';
+import { lightPalette, makeStyles, usePalette, fonts, textSizes, type Palette } from '../../theme';
 
 export const MOT_ICON = String.fromCharCode(0xe800);
 export const TAX_ICON = String.fromCharCode(0xe801);
@@ -25,8 +26,8 @@ export function modelText(make?: string, model?: string): string | undefined {
   return parts.length === 0 ? undefined : parts.join(' ');
 }
 
-export function motTileColor(mot: Mot | undefined): string {
-  return mot?.valid === true ? colors.green400 : colors.red400;
+export function motTileColor(mot: Mot | undefined, palette: Palette = lightPalette): string {
+  return mot?.valid === true ? palette.good : palette.bad;
 }
 
 export function motTileSubtitle(mot: Mot | undefined): string {
@@ -42,11 +43,11 @@ export function motTileSubtitle(mot: Mot | undefined): string {
   return `${status} ${date ?? ''}`;
 }
 
-export function taxTileColor(ved: Ved | undefined): string {
+export function taxTileColor(ved: Ved | undefined, palette: Palette = lightPalette): string {
   const status = ved?.status;
   return status === 'Untaxed' || status === 'Not Taxed for on Road Use'
-    ? colors.red400
-    : colors.green400;
+    ? palette.bad
+    : palette.good;
 }
 
 export function taxTileSubtitle(ved: Ved | undefined): string {
@@ -62,6 +63,8 @@ export function CheckDetails({ report, tabController }: CheckDetailsProps) {
   const vehicle = report.vehicle;
   const engineSize = vehicle?.engineSize;
   const exported = vehicle?.markedForExport === 'Yes';
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.list}>
       <Li label="Model" value={modelText(vehicle?.make, vehicle?.model)} />
@@ -74,20 +77,20 @@ export function CheckDetails({ report, tabController }: CheckDetailsProps) {
       <Li
         label="Marked for Export"
         value={vehicle?.markedForExport}
-        {...warningBadge(exported, colors.red400)}
+        {...warningBadge(exported, palette.warning)}
       />
       <Li label="Last V5C Issued" value={vehicle?.dateOfLastV5CIssued} />
       {tabController && (
         <>
           <StatusTile
-            color={motTileColor(report.mot)}
+            color={motTileColor(report.mot, palette)}
             icon={MOT_ICON}
             title="MOT Certificate"
             subtitle={motTileSubtitle(report.mot)}
             onPress={() => tabController.animateTo(1, TAB_MOVE)}
           />
           <StatusTile
-            color={taxTileColor(report.ved)}
+            color={taxTileColor(report.ved, palette)}
             icon={TAX_ICON}
             title="Road Tax"
             subtitle={taxTileSubtitle(report.ved)}
@@ -109,27 +112,34 @@ interface StatusTileProps {
 }
 
 function StatusTile({ color, icon, title, subtitle, onPress }: StatusTileProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={subtitle === '' ? title : `${title}, ${subtitle}`}
+      {...summaryLabel(subtitle === '' ? title : `${title}, ${subtitle}`)}
       accessibilityHint={`Opens the ${title === 'Road Tax' ? 'TAX' : 'MOT'} tab`}
       onPress={onPress}
-      android_ripple={{ color: colors.divider }}
+      android_ripple={{ color: palette.divider }}
       style={({ pressed }) => [
         styles.tile,
         { backgroundColor: color },
         pressed && styles.tilePressed,
       ]}
     >
-      <Text style={styles.tileIcon} importantForAccessibility="no" accessibilityElementsHidden>
+      <Text
+        style={styles.tileIcon}
+        importantForAccessibility="no"
+        accessibilityElementsHidden
+        aria-hidden
+      >
         {icon}
       </Text>
       <View style={styles.tileTexts}>
         <Text style={styles.tileTitle}>{title}</Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
-      <Glyph name="forward" size={36} color={colors.white} />
+      <Glyph name="forward" size={36} color={palette.onColor} />
     </Pressable>
   );
 }
@@ -148,7 +158,7 @@ export function CheckDetailsScrollView({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   list: { margin: 20 },
   gap: { height: 20 },
   tile: {
@@ -164,17 +174,17 @@ const styles = StyleSheet.create({
   tileIcon: {
     fontFamily: fonts.icons,
     fontSize: 36,
-    color: colors.white,
+    color: c.onColor,
     marginRight: 16,
   },
   tileTexts: { flex: 1 },
   tileTitle: {
     fontSize: textSizes.titleMedium,
     fontWeight: '500',
-    color: colors.white,
+    color: c.onColor,
   },
   tileSubtitle: {
     fontSize: textSizes.bodyMedium,
-    color: colors.white,
+    color: c.onColor,
   },
-});
+}));

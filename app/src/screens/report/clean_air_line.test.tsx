@@ -53,7 +53,9 @@ it.each([
 it('opens the official checker through the URL opener', async () => {
   render(<CleanAirLine vehicle={undefined} />);
   fireEvent.press(
-    screen.getByRole('link', { name: 'Open the official clean air zone checker on GOV.UK' }),
+    screen.getByRole('link', {
+      name: 'Official vehicle checker: the clean air zone checker on GOV.UK',
+    }),
   );
   await waitFor(() => expect(openURL).toHaveBeenCalledWith(CLEAN_AIR_CHECKER_URL));
 });

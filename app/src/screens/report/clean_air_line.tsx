@@ -6,7 +6,7 @@ import { launchQuietly } from '../../platform/url_launch';
 import type { Vehicle } from '../../services/check_json';
 import { cleanAirEstimate, type CleanAirVerdict } from '../../services/clean_air';
 import { vehicleKind, type VehicleKind } from '../../services/vehicle_kind';
-import { colors, textSizes } from '../../theme';
+import { makeStyles, textSizes } from '../../theme';
 import { Li } from './helpers';
 
 /** GOV.UK's page for the clean air zones, which leads to the official vehicle checker. */
@@ -30,6 +30,7 @@ const STANDARDS: Record<VehicleKind, string> = {
 export function CleanAirLine({ vehicle }: { vehicle: Vehicle | undefined }) {
   const { verdict, reason } = cleanAirEstimate(vehicle);
   const standard = STANDARDS[vehicleKind(vehicle ?? {})];
+  const styles = useStyles();
   return (
     <View style={styles.box} testID="clean-air">
       <Li label="Clean Air Zones" value={verdictText[verdict]} />
@@ -40,7 +41,8 @@ export function CleanAirLine({ vehicle }: { vehicle: Vehicle | undefined }) {
       </Text>
       <Pressable
         accessibilityRole="link"
-        accessibilityLabel="Open the official clean air zone checker on GOV.UK"
+        // The name starts with the visible text, so speech input finds it by what it shows.
+        accessibilityLabel="Official vehicle checker: the clean air zone checker on GOV.UK"
         onPress={() => launchQuietly(CLEAN_AIR_CHECKER_URL)}
         hitSlop={8}
       >
@@ -50,20 +52,20 @@ export function CleanAirLine({ vehicle }: { vehicle: Vehicle | undefined }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   box: {
     marginTop: 20,
     paddingTop: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.divider,
+    borderTopColor: c.divider,
   },
-  reason: { fontSize: textSizes.bodyMedium, color: colors.black87, textAlign: 'right' },
-  note: { fontSize: 12, color: colors.black54, marginTop: 6 },
+  reason: { fontSize: textSizes.bodyMedium, color: c.text, textAlign: 'right' },
+  note: { fontSize: 12, color: c.textMuted, marginTop: 6 },
   link: {
     fontSize: textSizes.bodyMedium,
     fontWeight: '600',
-    color: colors.primary,
+    color: c.accent,
     textDecorationLine: 'underline',
     marginTop: 6,
   },
-});
+}));

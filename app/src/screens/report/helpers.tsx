@@ -1,9 +1,9 @@
 // The report tabs' common pieces: a labelled value line and two heading bands. Each takes no
 // space when its text is absent or empty, so tabs can list every line unconditionally.
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { colors, textSizes } from '../../theme';
+import { lightPalette, makeStyles, textSizes } from '../../theme';
 
 export interface LiProps {
   label: string;
@@ -19,10 +19,12 @@ export function warningBadge(
   on: boolean,
   red: string,
 ): Pick<LiProps, 'textColor' | 'backgroundColor'> {
-  return on ? { textColor: colors.white, backgroundColor: red } : {};
+  // White letters on red in either appearance.
+  return on ? { textColor: lightPalette.onColor, backgroundColor: red } : {};
 }
 
 export function Li({ label, textColor, backgroundColor, value }: LiProps) {
+  const styles = useStyles();
   if (value === undefined || value === '') return null;
   const shown = backgroundColor !== undefined ? ` ${value} ` : value;
   return (
@@ -42,6 +44,7 @@ export function Li({ label, textColor, backgroundColor, value }: LiProps) {
 }
 
 export function HeadingBlock({ title }: { title: string }) {
+  const styles = useStyles();
   if (title === '') return null;
   return (
     <View style={styles.headingBlock}>
@@ -53,6 +56,7 @@ export function HeadingBlock({ title }: { title: string }) {
 }
 
 export function MainHeading({ title }: { title: string }) {
+  const styles = useStyles();
   if (title === '') return null;
   return (
     <View style={styles.mainHeading}>
@@ -93,7 +97,7 @@ export function Glyph({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   line: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -102,31 +106,31 @@ const styles = StyleSheet.create({
   },
   label: {
     fontSize: textSizes.bodyMedium,
-    color: colors.black87,
+    color: c.text,
     // Labels are short; a long value wraps rather than its label.
     flexShrink: 0,
   },
   value: {
     fontSize: textSizes.reportBody,
     fontWeight: '500',
-    color: colors.black87,
+    color: c.text,
     textAlign: 'right',
     flexShrink: 1,
     marginLeft: 8,
   },
   headingBlock: {
     alignSelf: 'stretch',
-    backgroundColor: colors.blueGrey50,
+    backgroundColor: c.surfaceVariant,
     padding: 8,
     marginVertical: 20,
   },
   headingBlockText: {
     fontSize: textSizes.reportBody,
     fontWeight: '700',
-    color: colors.black87,
+    color: c.text,
   },
   mainHeading: {
-    backgroundColor: colors.secondaryHeader,
+    backgroundColor: c.secondaryHeader,
     padding: 10,
     marginLeft: 20,
     marginTop: 20,
@@ -134,8 +138,8 @@ const styles = StyleSheet.create({
     marginBottom: 0,
   },
   mainHeadingText: {
-    color: colors.white,
+    color: c.onColor,
     fontSize: 18,
     fontWeight: '700',
   },
-});
+}));
