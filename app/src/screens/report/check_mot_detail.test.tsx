@@ -5,7 +5,7 @@ import { makeTest } from '../../__fixtures__/reports';
 import { CheckMotDetail, MotNoticeList } from './check_mot_detail';
 import { ReportNavigatorContext } from './report_navigation';
 import type { Notices, Test } from '../../services/check_json';
-import { colors } from '../../theme';
+import { colors, lightPalette } from '../../theme';
 
 const exact = { normalizer: (t: string) => t };
 
@@ -56,14 +56,16 @@ describe('CheckMotDetail', () => {
         'Since Last Pass',
       ].map(lineValue),
     ).toEqual(['123456789012', '12 Mar 2024', 'PASSED', '11 Mar 2025', '612 mi', '+742 mi']);
-    expect(screen.getByText('PASSED')).not.toHaveStyle({ backgroundColor: colors.red600 });
+    expect(screen.getByText('PASSED')).not.toHaveStyle({
+      backgroundColor: lightPalette.warningMot,
+    });
   });
 
   it.each(['FAILED', 'PRS', 'passed'])('shows the result %j white on red, padded', (result) => {
     renderDetail(makeTest({ testResult: result }));
     expect(screen.getByText(` ${result} `, exact)).toHaveStyle({
       color: colors.white,
-      backgroundColor: colors.red600,
+      backgroundColor: lightPalette.warningMot,
     });
   });
 

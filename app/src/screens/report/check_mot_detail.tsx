@@ -1,12 +1,12 @@
 // One MOT test in full: its number, dates, result and readings, and every notice recorded at
 // the test grouped by severity.
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { odometerText } from '../../format/odometer_text';
 import { Glyph, HeadingBlock, Li, warningBadge } from './helpers';
 import { useReportNavigator } from './report_navigation';
 import type { Notices, Test } from '../../services/check_json';
-import { colors, textSizes } from '../../theme';
+import { makeStyles, textSizes, usePalette, type Palette } from '../../theme';
 
 /** "+742 mi", "0 mi", "-150 mi"; undefined without a figure. */
 export function sinceLastPassText(miles: number | undefined): string | undefined {
@@ -18,6 +18,8 @@ export function CheckMotDetail({ test }: { test: Test }) {
   const navigator = useReportNavigator();
   const failed = test.testResult !== 'PASSED';
   const odometer = odometerText(test.odometerValue, test.odometerUnit);
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.page}>
       <View style={styles.bar}>
@@ -29,7 +31,7 @@ export function CheckMotDetail({ test }: { test: Test }) {
           hitSlop={8}
           style={styles.back}
         >
-          <Glyph name="back" size={24} color={colors.white} />
+          <Glyph name="back" size={24} color={palette.onColor} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
           MOT Test Result
@@ -38,7 +40,11 @@ export function CheckMotDetail({ test }: { test: Test }) {
       <ScrollView contentContainerStyle={styles.body}>
         <Li label="Test Number" value={test.testNumber} />
         <Li label="Completed Date" value={test.completedDate} />
-        <Li label="Test Result" value={test.testResult} {...warningBadge(failed, colors.red600)} />
+        <Li
+          label="Test Result"
+          value={test.testResult}
+          {...warningBadge(failed, palette.warningMot)}
+        />
         <View style={styles.gap} />
         <Li label="Expiry Date" value={test.expiryDate} />
         <Li label="Odometer Value" value={odometer === '' ? undefined : odometer} />
@@ -52,28 +58,35 @@ export function CheckMotDetail({ test }: { test: Test }) {
 
 const DANGEROUS_OR_MAJOR = 'Repair immediately (major defects)';
 
-/** The groups in the order shown, with their headings and box colours. */
-export const NOTICE_GROUPS: { key: keyof Notices; heading: string; color: string }[] = [
-  { key: 'dangerous', heading: DANGEROUS_OR_MAJOR, color: colors.red100 },
-  { key: 'prs', heading: 'Defects rectified at time of test', color: colors.red100 },
-  { key: 'major', heading: DANGEROUS_OR_MAJOR, color: colors.amberAccent100 },
+type NoticeTone = keyof Pick<
+  Palette,
+  'badContainer' | 'cautionContainer' | 'neutralContainer' | 'neutralContainerStrong'
+>;
+
+/** The groups in the order shown, with their headings and the palette's box colours. */
+export const NOTICE_GROUPS: { key: keyof Notices; heading: string; tone: NoticeTone }[] = [
+  { key: 'dangerous', heading: DANGEROUS_OR_MAJOR, tone: 'badContainer' },
+  { key: 'prs', heading: 'Defects rectified at time of test', tone: 'badContainer' },
+  { key: 'major', heading: DANGEROUS_OR_MAJOR, tone: 'cautionContainer' },
   {
     key: 'minor',
     heading: 'Repair as soon as possible (minor defects)',
-    color: colors.blueGrey100,
+    tone: 'neutralContainerStrong',
   },
   {
     key: 'advisory',
     heading: 'Monitor and repair if necessary (advisories)',
-    color: colors.blueGrey50,
+    tone: 'neutralContainer',
   },
-  { key: 'user', heading: 'Manually entered defect', color: colors.blueGrey50 },
-  { key: 'failPreEURW', heading: 'Reason(s) for failure', color: colors.red100 },
-  { key: 'advisoryPreEURW', heading: 'Advisory notice item(s)', color: colors.blueGrey50 },
+  { key: 'user', heading: 'Manually entered defect', tone: 'neutralContainer' },
+  { key: 'failPreEURW', heading: 'Reason(s) for failure', tone: 'badContainer' },
+  { key: 'advisoryPreEURW', heading: 'Advisory notice item(s)', tone: 'neutralContainer' },
 ];
 
 export function MotNoticeList({ notices }: { notices: Notices }) {
   const present = NOTICE_GROUPS.filter((group) => notices[group.key] !== undefined);
+  const palette = usePalette();
+  const styles = useStyles();
   if (present.length === 0) {
     return <Text style={styles.none}>No Advisories</Text>;
   }
@@ -82,7 +95,7 @@ export function MotNoticeList({ notices }: { notices: Notices }) {
       {present.map((group) => (
         <Notice
           key={group.key}
-          color={group.color}
+          color={palette[group.tone]}
           heading={group.heading}
           items={notices[group.key]}
         />
@@ -99,6 +112,7 @@ export interface NoticeProps {
 }
 
 export function Notice({ color, items, heading }: NoticeProps) {
+  const styles = useStyles();
   if (items === undefined) return null;
   const texts = items.filter((item): item is string => typeof item === 'string');
   return (
@@ -118,30 +132,30 @@ export function Notice({ color, items, heading }: NoticeProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   bar: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.secondaryHeader,
+    backgroundColor: c.secondaryHeader,
     paddingHorizontal: 4,
   },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: {
     flex: 1,
     marginLeft: 12,
-    color: colors.white,
+    color: c.onColor,
     fontSize: 20,
     fontWeight: '500',
   },
   body: { padding: 20 },
   gap: { height: 15 },
-  none: { marginLeft: 10, fontSize: textSizes.reportBody, color: colors.black87 },
+  none: { marginLeft: 10, fontSize: textSizes.reportBody, color: c.text },
   box: { padding: 10, marginBottom: 20 },
-  noticeHeading: { fontSize: textSizes.titleSmall, fontWeight: '500', color: colors.black87 },
+  noticeHeading: { fontSize: textSizes.titleSmall, fontWeight: '500', color: c.text },
   items: { marginTop: 10, paddingLeft: 5, gap: 15 },
   item: { flexDirection: 'row', alignItems: 'flex-start' },
-  itemText: { fontSize: textSizes.reportBody, color: colors.black87 },
+  itemText: { fontSize: textSizes.reportBody, color: c.text },
   itemBody: { flex: 1 },
-});
+}));
