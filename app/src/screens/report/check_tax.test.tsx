@@ -4,7 +4,7 @@ import { Dimensions } from 'react-native';
 import { hostParent } from '../../__fixtures__/host';
 import { makeReport } from '../../__fixtures__/reports';
 import { CheckTax, EmissionsChart, barPath, stepFor } from './check_tax';
-import { colors } from '../../theme';
+import { colors, lightPalette } from '../../theme';
 
 function setScreenWidth(width: number) {
   const size = { width, height: 800, scale: 2, fontScale: 1 };
@@ -161,8 +161,8 @@ describe('CheckTax', () => {
     const shown = highlighted ? ` ${status} ` : status;
     const text = screen.getByText(shown, { normalizer: (t) => t });
     if (highlighted)
-      expect(text).toHaveStyle({ color: colors.white, backgroundColor: colors.red400 });
-    else expect(text).not.toHaveStyle({ backgroundColor: colors.red400 });
+      expect(text).toHaveStyle({ color: colors.white, backgroundColor: lightPalette.warning });
+    else expect(text).not.toHaveStyle({ backgroundColor: lightPalette.warning });
   });
 
   it('without emissions goes from the rates straight to the euro standard', () => {

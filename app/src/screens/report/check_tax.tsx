@@ -8,7 +8,7 @@ import { HeadingBlock, Li, warningBadge } from './helpers';
 import { ReminderAction } from './reminder_action';
 import { TaxRatesNote } from './tax_rates_note';
 import type { Check } from '../../services/check_json';
-import { colors } from '../../theme';
+import { lightPalette, makeStyles, usePalette } from '../../theme';
 
 const CO2 = 'Co\u2082';
 
@@ -17,9 +17,11 @@ export function CheckTax({ report }: { report: Check }) {
   const vehicle = report.vehicle;
   const emissions = vehicle?.co2Emissions;
   const untaxed = ved?.status === 'Untaxed';
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.list}>
-      <Li label="Tax Status" value={ved?.status} {...warningBadge(untaxed, colors.red400)} />
+      <Li label="Tax Status" value={ved?.status} {...warningBadge(untaxed, palette.warning)} />
       <Li label="Due Date" value={ved?.dueDate} />
       <Li label="Expires" value={ved?.dueDays} />
       <View style={styles.gap} />
@@ -65,15 +67,8 @@ interface BandRow {
   letter2: string;
 }
 
-const rowColors = [
-  colors.green400,
-  colors.lightGreen400,
-  colors.lime400,
-  colors.yellowAccent400,
-  colors.amberAccent400,
-  colors.orangeAccent400,
-  colors.red400,
-];
+// The bands keep their colours in either appearance, with dark letters on them.
+const rowColors = lightPalette.bands;
 
 function table(rows: [string, string, string, string][]): BandRow[] {
   return rows.map(([range1, letter1, range2, letter2], k) => ({
@@ -136,6 +131,7 @@ export interface EmissionsChartProps {
 
 export function EmissionsChart({ band, emissions, registrationDate }: EmissionsChartProps) {
   const { width: screenWidth } = useWindowDimensions();
+  const styles = useStyles();
   if (emissions === undefined || band === '') return null;
   const { step, suffix } = stepFor(screenWidth);
   console.log(asReal(BASE_WIDTH));
@@ -145,7 +141,7 @@ export function EmissionsChart({ band, emissions, registrationDate }: EmissionsC
   const rows = bandTableFor(registrationDate);
   if (rows === undefined) return null;
   return (
-    <View style={styles.chart} accessibilityLabel={`${CO2} emission bands`}>
+    <View style={styles.chart} role="group" accessibilityLabel={`${CO2} emission bands`}>
       {rows.map((row, k) => {
         const marked = band !== undefined && (band === row.letter1 || band === row.letter2);
         return (
@@ -194,6 +190,7 @@ export interface CustomPointProps {
 }
 
 export function CustomPoint({ color, width, range1, letter1, range2, letter2 }: CustomPointProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.bar, { width }]} testID="band-bar">
       <Svg width={width} height={BAR_HEIGHT} style={StyleSheet.absoluteFill}>
@@ -212,6 +209,7 @@ export function CustomPointLines({
   range2,
   letter2,
 }: Omit<CustomPointProps, 'color' | 'width'>) {
+  const styles = useStyles();
   return (
     <View style={styles.lines}>
       <CustomPointRow range={range1} letter={letter1} />
@@ -221,6 +219,7 @@ export function CustomPointLines({
 }
 
 export function CustomPointRow({ range, letter }: { range: string; letter: string }) {
+  const styles = useStyles();
   if (range === '') return null;
   return (
     <View style={styles.pointRow}>
@@ -232,10 +231,16 @@ export function CustomPointRow({ range, letter }: { range: string; letter: strin
 
 /** The dark marker beside the vehicle's band, pointing left at its bar. */
 export function CustomPointLevel({ text, suffix }: { text: string; suffix: string }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
-    <View style={styles.marker} accessibilityLabel={`Band ${text}${suffix ? ` ${suffix}` : ''}`}>
+    <View
+      style={styles.marker}
+      role="img"
+      accessibilityLabel={`Band ${text}${suffix ? ` ${suffix}` : ''}`}
+    >
       <Svg width={TIP_DEPTH} height={BAR_HEIGHT}>
-        <Path d={`M0,${BAR_HEIGHT / 2} L${TIP_DEPTH},${BAR_HEIGHT} V0 Z`} fill={colors.primary} />
+        <Path d={`M0,${BAR_HEIGHT / 2} L${TIP_DEPTH},${BAR_HEIGHT} V0 Z`} fill={palette.marker} />
       </Svg>
       <View style={styles.markerBody}>
         <Text style={styles.markerText}>
@@ -247,7 +252,7 @@ export function CustomPointLevel({ text, suffix }: { text: string; suffix: strin
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   list: { margin: 20 },
   gap: { height: 15 },
   chart: { alignItems: 'flex-start', marginBottom: 20 },
@@ -266,25 +271,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  range: { fontSize: 10, fontWeight: '700', color: colors.black87 },
+  range: { fontSize: 10, fontWeight: '700', color: c.onBand },
   letter: {
     width: 15,
     textAlign: 'center',
     fontSize: 15,
     fontWeight: '700',
-    color: colors.black87,
+    color: c.onBand,
   },
   marker: { flexDirection: 'row', height: BAR_HEIGHT, marginLeft: 5, marginTop: 3 },
   markerBody: {
     height: BAR_HEIGHT,
     justifyContent: 'center',
-    backgroundColor: colors.primary,
+    backgroundColor: c.marker,
     borderTopRightRadius: CORNER,
     borderBottomRightRadius: CORNER,
     // 15 from the marker's left edge, 10 of which are the point.
     paddingLeft: 15 - TIP_DEPTH,
     paddingRight: 10,
   },
-  markerText: { color: colors.white, fontSize: 20, fontWeight: '700' },
-  markerSuffix: { color: colors.white, fontSize: 10, fontWeight: '600' },
-});
+  markerText: { color: c.onColor, fontSize: 20, fontWeight: '700' },
+  markerSuffix: { color: c.onColor, fontSize: 10, fontWeight: '600' },
+}));

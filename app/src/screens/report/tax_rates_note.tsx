@@ -1,10 +1,10 @@
 // Which tax year the TAX tab's rates are for, and a plain word when they are not this year's or
 // when the vehicle is not taxed as a car.
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Check } from '../../services/check_json';
 import { KIND_NAMES, vehicleKind } from '../../services/vehicle_kind';
-import { colors, textSizes } from '../../theme';
+import { makeStyles, textSizes } from '../../theme';
 
 /** The note's lines; none when there is nothing to say. */
 export function taxRatesNote(report: Check): string[] {
@@ -29,6 +29,7 @@ export function taxRatesNote(report: Check): string[] {
 
 export function TaxRatesNote({ report }: { report: Check }) {
   const [first, ...rest] = taxRatesNote(report);
+  const styles = useStyles();
   if (first === undefined) return null;
   return (
     <View style={styles.note} testID="tax-rates-note">
@@ -42,19 +43,19 @@ export function TaxRatesNote({ report }: { report: Check }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   note: {
     marginTop: 4,
     marginBottom: 6,
   },
   year: {
     fontSize: textSizes.bodyMedium,
-    color: colors.black87,
+    color: c.text,
     textAlign: 'right',
   },
   detail: {
     fontSize: textSizes.bodyMedium,
-    color: colors.black87,
+    color: c.text,
     marginTop: 4,
   },
-});
+}));
