@@ -58,6 +58,8 @@ export interface Palette {
   onBand: string;
   /** The band chart's marker. */
   marker: string;
+  /** The mileage graph's line, dots and area. */
+  graphLine: string;
   /** The report's notice strip. */
   notice: string;
   scrim: string;
@@ -117,6 +119,7 @@ export const lightPalette: Palette = {
   neutralContainer: colors.blueGrey50,
   neutralContainerStrong: colors.blueGrey100,
   marker: colors.primary,
+  graphLine: colors.secondaryHeader,
   notice: colors.grey900,
   scrim: colors.black54,
   veil: colors.white54,
@@ -144,6 +147,7 @@ export const darkPalette: Palette = {
   neutralContainer: '#263238',
   neutralContainerStrong: '#37474f',
   marker: colors.blueGrey600,
+  graphLine: '#90a4ae', // blue-grey 300: blue-grey 700 is lost on a dark screen
   notice: '#424242',
   scrim: 'rgba(0, 0, 0, 0.7)',
   veil: 'rgba(0, 0, 0, 0.54)',

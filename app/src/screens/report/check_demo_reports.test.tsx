@@ -7,7 +7,7 @@ import { CheckTax } from './check_tax';
 import { ReportNavigatorContext } from './report_navigation';
 import { Check } from '../../services/check_json';
 import { demoDays, demoReportTexts } from '../../services/__fixtures__/demo_reports';
-import { colors } from '../../theme';
+import { lightPalette } from '../../theme';
 
 // The reports as the demo service sends them today (its statuses are the same on any day).
 const [, today] = demoDays[1];
@@ -52,7 +52,9 @@ it.each(files)('%s fills the tabs', (file) => {
 
 it('AB12 CDE: valid MOT, newest pass strong green, band G marked in the newer table', () => {
   renderTabs(decode('ab12cde.json'));
-  expect(screen.getByTestId('mot-test-row-0')).toHaveStyle({ backgroundColor: colors.green400 });
+  expect(screen.getByTestId('mot-test-row-0')).toHaveStyle({
+    backgroundColor: lightPalette.goodRow,
+  });
   expect(within(screen.getByTestId('band-row-0')).getByText('0')).toBeOnTheScreen();
   expect(within(screen.getByTestId('band-row-3')).getByLabelText(/^Band G/)).toBeOnTheScreen();
   expect(screen.getByText('MOT Mileage Graph')).toBeOnTheScreen();
@@ -61,7 +63,7 @@ it('AB12 CDE: valid MOT, newest pass strong green, band G marked in the newer ta
 it('BD51 SMR: a fall in mileage is a red badge and the older table is used', () => {
   renderTabs(decode('bd51smr.json'));
   expect(screen.getByText(' -9564 mi ', { normalizer: (t) => t })).toHaveStyle({
-    backgroundColor: colors.red600,
+    backgroundColor: lightPalette.warningMot,
   });
   expect(within(screen.getByTestId('band-row-0')).getByText('0-100')).toBeOnTheScreen();
 });

@@ -81,7 +81,10 @@ describe('CheckDetails lines', () => {
     render(<CheckDetails report={makeReport({ vehicle: { markedForExport: value } })} />);
     const text = screen.getByText(shown, { normalizer: (t) => t });
     if (highlighted) {
-      expect(text).toHaveStyle({ color: lightPalette.onColor, backgroundColor: lightPalette.warning });
+      expect(text).toHaveStyle({
+        color: lightPalette.onColor,
+        backgroundColor: lightPalette.warning,
+      });
     } else {
       expect(text).not.toHaveStyle({ backgroundColor: lightPalette.warning });
     }

@@ -14,7 +14,7 @@ import {
 import { CheckMotDetail } from './check_mot_detail';
 import { type ReportNavigator, ReportNavigatorContext } from './report_navigation';
 import type { Mot, Test } from '../../services/check_json';
-import { colors } from '../../theme';
+import { colors, lightPalette } from '../../theme';
 
 function withNavigator(
   ui: ReactElement,
@@ -45,7 +45,7 @@ describe('CheckMot lines', () => {
     } else {
       expect(screen.getByText(shown, exact)).toHaveStyle({
         color: colors.white,
-        backgroundColor: colors.red600,
+        backgroundColor: lightPalette.warningMot,
       });
     }
   });
@@ -60,8 +60,8 @@ describe('CheckMot lines', () => {
     );
     const text = screen.getByText(shown, exact);
     if (highlighted)
-      expect(text).toHaveStyle({ color: colors.white, backgroundColor: colors.red600 });
-    else expect(text).not.toHaveStyle({ backgroundColor: colors.red600 });
+      expect(text).toHaveStyle({ color: colors.white, backgroundColor: lightPalette.warningMot });
+    else expect(text).not.toHaveStyle({ backgroundColor: lightPalette.warningMot });
   });
 
   it('shows the due dates and the heading even without tests', () => {
@@ -107,7 +107,7 @@ describe('MotTestList rows', () => {
       'pass, fail, pass, valid',
       ['PASSED', 'FAILED', 'PASSED'],
       true,
-      [colors.green400, colors.red100, colors.green100],
+      [lightPalette.goodRow, colors.red100, colors.green100],
     ],
     [
       'pass, fail, pass, not valid',
@@ -132,16 +132,16 @@ describe('MotTestList rows', () => {
   });
 
   it.each<[number | undefined, string, string | undefined, string | undefined]>([
-    [742, '+742 mi', colors.black54, undefined],
-    [250, '+250 mi', colors.black54, undefined],
-    [0, '0 mi', colors.black54, undefined],
-    [-250, ' -250 mi ', colors.white, colors.red600],
+    [742, '+742 mi', lightPalette.textMuted, undefined],
+    [250, '+250 mi', lightPalette.textMuted, undefined],
+    [0, '0 mi', lightPalette.textMuted, undefined],
+    [-250, ' -250 mi ', colors.white, lightPalette.warningMot],
   ])('miles since last pass %j reads %j', (miles, text, color, background) => {
     withNavigator(<MotTestList tests={[makeTest({ milesSinceLastPass: miles })]} valid />);
     const shown = screen.getByText(text, exact);
     expect(shown).toHaveStyle({ color });
     if (background) expect(shown).toHaveStyle({ backgroundColor: background });
-    else expect(shown).not.toHaveStyle({ backgroundColor: colors.red600 });
+    else expect(shown).not.toHaveStyle({ backgroundColor: lightPalette.warningMot });
   });
 
   it('shows the date, result and odometer reading', () => {
@@ -203,7 +203,7 @@ describe('MotTestList rows', () => {
     try {
       const tests = [makeTest({ testResult: 'PASSED' })];
       const view = withNavigator(<MotTestList tests={tests} valid />);
-      expect(rowColor(0)).toHaveStyle({ backgroundColor: colors.green400 });
+      expect(rowColor(0)).toHaveStyle({ backgroundColor: lightPalette.goodRow });
       view.rerender(
         <ReportNavigatorContext.Provider value={{ push: jest.fn(), pop: jest.fn() }}>
           <MotTestList tests={tests} valid={false} />

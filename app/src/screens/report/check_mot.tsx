@@ -1,7 +1,7 @@
 // The MOT tab: status and due dates, the mileage anomaly finding, the mileage graph of passed
 // tests and the list of every test, each opening its detail screen on the report's own stack.
 import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { CheckMotDetail } from './check_mot_detail';
 import { parseServiceDate } from '../../format/dates';
@@ -12,7 +12,16 @@ import { useReportNavigator } from './report_navigation';
 import { ReminderAction } from './reminder_action';
 import { MotInsightsSection } from './mot_insights_section';
 import type { Check, Test } from '../../services/check_json';
-import { colors, fonts, textSizes } from '../../theme';
+import { summaryLabel } from '../../platform/summary_label';
+import {
+  fonts,
+  lightPalette,
+  makeStyles,
+  parseColor,
+  textSizes,
+  usePalette,
+  type Palette,
+} from '../../theme';
 
 export const MOT_ICON = String.fromCharCode(0xe800);
 const PASSED = 'PASSED';
@@ -23,18 +32,24 @@ export function CheckMot({ report }: { report: Check }) {
   const anomalous = anomaly !== 'Not Detected';
   // Only a MOT known to be valid hides its status line.
   const notValid = mot?.valid !== true;
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.content}>
       <Li
         label="MOT Status"
         value={notValid ? mot?.status : undefined}
-        textColor={colors.white}
-        backgroundColor={colors.red600}
+        textColor={palette.onColor}
+        backgroundColor={palette.warningMot}
       />
       <Li label="First MOT Due" value={mot?.firstDueDate} />
       <Li label="Expiry Date" value={mot?.dueDate} />
       <Li label="MOT Due" value={mot?.dueDays} />
-      <Li label="MOT Mileage Anomaly" value={anomaly} {...warningBadge(anomalous, colors.red600)} />
+      <Li
+        label="MOT Mileage Anomaly"
+        value={anomaly}
+        {...warningBadge(anomalous, palette.warningMot)}
+      />
       <MotMileageGraph tests={mot?.tests} />
       <MotInsightsSection tests={mot?.tests} />
       <View style={styles.gap} />
@@ -55,10 +70,15 @@ export function CheckMotScrollView({ report }: { report: Check }) {
 
 // ---- The test list ----
 
-export function motRowColor(index: number, test: Test, valid: boolean | undefined): string {
-  if (index === 0 && test.testResult === PASSED && valid === true) return colors.green400;
-  if (test.testResult === PASSED) return colors.green100;
-  return colors.red100;
+export function motRowColor(
+  index: number,
+  test: Test,
+  valid: boolean | undefined,
+  palette: Palette = lightPalette,
+): string {
+  if (index === 0 && test.testResult === PASSED && valid === true) return palette.goodRow;
+  if (test.testResult === PASSED) return palette.goodContainer;
+  return palette.badContainer;
 }
 
 export interface MilesText {
@@ -67,14 +87,18 @@ export interface MilesText {
   backgroundColor?: string;
 }
 
-export function milesSinceText(miles: number | undefined): MilesText {
+export function milesSinceText(
+  miles: number | undefined,
+  palette: Palette = lightPalette,
+): MilesText {
   if (miles === undefined) return { text: '' };
-  if (miles > 0) return { text: `+${miles} mi`, color: colors.black54 };
-  if (miles === 0) return { text: `${miles} mi`, color: colors.black54 };
-  return { text: ` ${miles} mi `, color: colors.white, backgroundColor: colors.red600 };
+  if (miles > 0) return { text: `+${miles} mi`, color: palette.textMuted };
+  if (miles === 0) return { text: `${miles} mi`, color: palette.textMuted };
+  return { text: ` ${miles} mi `, color: palette.onColor, backgroundColor: palette.warningMot };
 }
 
 export function MotTestList({ tests, valid }: { tests?: Test[]; valid?: boolean }) {
+  const styles = useStyles();
   if (tests === undefined) return null;
   return (
     <View style={styles.testList}>
@@ -87,22 +111,29 @@ export function MotTestList({ tests, valid }: { tests?: Test[]; valid?: boolean 
 
 function MotTestRow({ test, index, valid }: { test: Test; index: number; valid?: boolean }) {
   const navigator = useReportNavigator();
-  const miles = milesSinceText(test.milesSinceLastPass);
+  const palette = usePalette();
+  const styles = useStyles();
+  const miles = milesSinceText(test.milesSinceLastPass, palette);
   const odometer = odometerText(test.odometerValue, test.odometerUnit);
   const label = [test.completedDate, test.testResult, odometer, miles.text.trim()]
     .filter((part) => part !== undefined && part !== '')
     .join(', ');
   return (
-    <ColorSurface color={motRowColor(index, test, valid)} testID={`mot-test-row-${index}`}>
+    <ColorSurface color={motRowColor(index, test, valid, palette)} testID={`mot-test-row-${index}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`MOT test ${label}`}
+        {...summaryLabel(`MOT test ${label}`)}
         accessibilityHint="Opens the test's details"
         onPress={() => navigator.push(<CheckMotDetail test={test} />, index)}
-        android_ripple={{ color: colors.divider }}
+        android_ripple={{ color: palette.divider }}
         style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       >
-        <Text style={styles.rowIcon} importantForAccessibility="no" accessibilityElementsHidden>
+        <Text
+          style={styles.rowIcon}
+          importantForAccessibility="no"
+          accessibilityElementsHidden
+          aria-hidden
+        >
           {MOT_ICON}
         </Text>
         <View style={styles.rowTexts}>
@@ -143,6 +174,7 @@ function ColorSurface({
   children: ReactNode;
 }) {
   const [from, setFrom] = useState(color);
+  const styles = useStyles();
   const [progress] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
@@ -190,7 +222,11 @@ export function getChartColor(color: number): ChartColor {
   };
 }
 
-const GRAPH_COLOR = 0xff455a64;
+/** A palette colour ("#rrggbb") as the chart's colour. */
+function chartColorOf(css: string): ChartColor {
+  const { r, g, b, a } = parseColor(css);
+  return { r, g, b, a: Math.round(a * 255) };
+}
 
 /**
  * Points of the passed tests, in list order. A pass whose date cannot be read has nowhere to go
@@ -211,8 +247,10 @@ export function mileagePoints(tests: Test[] | undefined): TimeSeriesMileage[] {
 
 export function MotMileageGraph({ tests }: { tests?: Test[] }) {
   const points = mileagePoints(tests);
+  const palette = usePalette();
+  const styles = useStyles();
   if (points.length < 2) return null;
-  const color = getChartColor(GRAPH_COLOR);
+  const color = chartColorOf(palette.graphLine);
   return (
     <View style={styles.graph}>
       <HeadingBlock title="MOT Mileage Graph" />
@@ -237,7 +275,7 @@ export function MotMileageGraph({ tests }: { tests?: Test[] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   content: { margin: 20 },
   gap: { height: 10 },
   graph: { alignSelf: 'stretch' },
@@ -250,17 +288,17 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     minHeight: 72,
   },
-  rowPressed: { backgroundColor: colors.divider },
+  rowPressed: { backgroundColor: c.divider },
   rowIcon: {
     fontFamily: fonts.icons,
     fontSize: 24,
-    color: colors.black54,
+    color: c.textMuted,
     marginRight: 16,
   },
   rowTexts: { flex: 1 },
-  rowTitle: { fontSize: textSizes.titleMedium, color: colors.black87 },
-  rowSubtitle: { fontSize: textSizes.bodyMedium, color: colors.black54 },
+  rowTitle: { fontSize: textSizes.titleMedium, color: c.text },
+  rowSubtitle: { fontSize: textSizes.bodyMedium, color: c.textMuted },
   trailing: { alignItems: 'flex-end', marginLeft: 8, flexShrink: 1 },
-  odometer: { fontSize: textSizes.titleMedium, fontWeight: '500', color: colors.black87 },
+  odometer: { fontSize: textSizes.titleMedium, fontWeight: '500', color: c.text },
   miles: { fontSize: textSizes.bodyMedium },
-});
+}));

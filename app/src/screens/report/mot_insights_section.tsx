@@ -1,18 +1,20 @@
 // The MOT tab's findings from the whole history, each with its reason; a finding about one test
 // opens that test's detail.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { CheckMotDetail } from './check_mot_detail';
 import { HeadingBlock } from './helpers';
 import { useReportNavigator } from './report_navigation';
 import type { Test } from '../../services/check_json';
 import { motInsights, type MotInsight } from '../../services/mot_insights';
-import { colors, textSizes } from '../../theme';
+import { summaryLabel } from '../../platform/summary_label';
+import { makeStyles, textSizes } from '../../theme';
 
 export const INSIGHTS_HEADING = 'What the MOT History Shows';
 
 export function MotInsightsSection({ tests }: { tests?: Test[] }) {
   const insights = motInsights(tests);
+  const styles = useStyles();
   if (insights.length === 0) return null;
   return (
     <View testID="mot-insights">
@@ -32,6 +34,7 @@ export function MotInsightsSection({ tests }: { tests?: Test[] }) {
 
 function InsightLine({ insight, test }: { insight: MotInsight; test?: Test }) {
   const navigator = useReportNavigator();
+  const styles = useStyles();
   const body = (
     <>
       <Text style={styles.text}>{insight.text}</Text>
@@ -45,7 +48,7 @@ function InsightLine({ insight, test }: { insight: MotInsight; test?: Test }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${insight.text}. ${insight.reason}`}
+      {...summaryLabel(`${insight.text}. ${insight.reason}`)}
       accessibilityHint={`Opens the test of ${test.completedDate ?? 'that day'}`}
       onPress={() => navigator.push(<CheckMotDetail test={test} />, index)}
       style={({ pressed }) => [styles.line, styles.tappable, pressed && styles.pressed]}
@@ -55,7 +58,7 @@ function InsightLine({ insight, test }: { insight: MotInsight; test?: Test }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   list: {
     paddingVertical: 5,
   },
@@ -65,19 +68,19 @@ const styles = StyleSheet.create({
   },
   tappable: {
     borderLeftWidth: 3,
-    borderLeftColor: colors.secondaryHeader,
+    borderLeftColor: c.accent,
     paddingLeft: 8,
   },
   pressed: {
-    backgroundColor: colors.blueGrey50,
+    backgroundColor: c.surfaceVariant,
   },
   text: {
     fontSize: textSizes.reportBody,
-    color: colors.black87,
+    color: c.text,
   },
   reason: {
     fontSize: textSizes.bodyMedium,
-    color: colors.black87,
+    color: c.text,
     marginTop: 2,
   },
-});
+}));
