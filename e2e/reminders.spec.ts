@@ -50,7 +50,7 @@ test('a road tax reminder downloads a valid calendar file and is listed', async 
   // No notifications in a browser: the calendar file is the one way.
   await expect(tax.getByRole('button', { name: /^Notify me/ })).toHaveCount(0);
   const download = tax.getByRole('button', {
-    name: `Download a calendar file for the road tax due date, ${due}`,
+    name: `Add to calendar (.ics): a file for the road tax due date, ${due}`,
   });
   await expect(download).toBeVisible();
   const downloaded = page.waitForEvent('download');

@@ -108,7 +108,7 @@ it('explains a refusal and still offers the calendar', async () => {
   expect(await getReminders()).toEqual([]);
 
   fireEvent.press(
-    screen.getByRole('button', { name: /^Download a calendar file for the road tax/ }),
+    screen.getByRole('button', { name: /^Add to calendar \(\.ics\): a file for the road tax/ }),
   );
   expect(await screen.findByText(/^Calendar file ready/)).toBeOnTheScreen();
   const [name, text] = jest.mocked(saveCalendarFile).mock.calls[0];
@@ -120,7 +120,7 @@ it('explains a refusal and still offers the calendar', async () => {
 it('closes its choices with "Not now"', async () => {
   render(<ReminderAction report={taxed} kind="tax" now={now} />);
   fireEvent.press(remindMe()!);
-  fireEvent.press(screen.getByRole('button', { name: 'Close the reminder choices' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Not now: close the reminder choices' }));
   expect(screen.queryByRole('button', { name: /^Notify me/ })).toBeNull();
   expect(remindMe()).toBeOnTheScreen();
   await settle();

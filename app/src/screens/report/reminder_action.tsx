@@ -15,7 +15,7 @@ import {
   vehicleDescription,
   type Reminder,
 } from '../../services/reminders';
-import { colors, textSizes } from '../../theme';
+import { makeStyles, textSizes } from '../../theme';
 
 /** "02 Jan 2027, 25 Jan 2027 and 31 Jan 2027". */
 export function dateList(dates: Date[]): string {
@@ -43,6 +43,7 @@ export function ReminderAction({ report, kind, now }: ReminderActionProps) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [stored, setStored] = useState<Reminder | undefined>(undefined);
+  const styles = useStyles();
 
   useEffect(() => {
     let cancelled = false;
@@ -139,14 +140,14 @@ export function ReminderAction({ report, kind, now }: ReminderActionProps) {
           )}
           <Button
             label="Add to calendar (.ics)"
-            accessibilityLabel={`Download a calendar file for the ${name} due date, ${offer.due}`}
+            accessibilityLabel={`Add to calendar (.ics): a file for the ${name} due date, ${offer.due}`}
             onPress={calendar}
             disabled={busy}
             primary={!notificationsSupported}
           />
           <Button
             label="Not now"
-            accessibilityLabel="Close the reminder choices"
+            accessibilityLabel="Not now: close the reminder choices"
             onPress={() => setOpen(false)}
             disabled={busy}
           />
@@ -178,6 +179,7 @@ function Button({
   disabled?: boolean;
   primary?: boolean;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -198,22 +200,22 @@ function Button({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   box: {
     marginTop: 20,
     padding: 12,
     borderRadius: 4,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.blueGrey100,
-    backgroundColor: colors.blueGrey50,
+    borderColor: c.outline,
+    backgroundColor: c.surfaceVariant,
   },
   title: {
     fontSize: textSizes.titleSmall,
     fontWeight: '600',
-    color: colors.black87,
+    color: c.text,
     marginBottom: 4,
   },
-  text: { fontSize: textSizes.bodyMedium, color: colors.black87, marginVertical: 4 },
+  text: { fontSize: textSizes.bodyMedium, color: c.text, marginVertical: 4 },
   button: {
     alignSelf: 'flex-start',
     marginTop: 8,
@@ -221,12 +223,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: colors.primary,
+    borderColor: c.accent,
   },
-  primary: { backgroundColor: colors.primary },
-  secondary: { backgroundColor: colors.white },
+  primary: { backgroundColor: c.titleBar },
+  secondary: { backgroundColor: c.surface },
   dimmed: { opacity: 0.6 },
   buttonText: { fontSize: textSizes.bodyMedium, fontWeight: '600' },
-  primaryText: { color: colors.white },
-  secondaryText: { color: colors.primary },
-});
+  primaryText: { color: c.onColor },
+  secondaryText: { color: c.accent },
+}));

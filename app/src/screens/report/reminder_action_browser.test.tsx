@@ -22,7 +22,7 @@ it('offers the calendar file only, and says when it is downloaded', async () => 
   await act(async () => {
     fireEvent.press(
       screen.getByRole('button', {
-        name: 'Download a calendar file for the road tax due date, 01 Feb 2027',
+        name: 'Add to calendar (.ics): a file for the road tax due date, 01 Feb 2027',
       }),
     );
   });

@@ -2,7 +2,7 @@
 // reload, the registration in its address looked up first.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { TitleBar, TitleBarBackButton } from '../../components/title_bar';
 import { WaveIndicator } from '../../components/wave_indicator';
@@ -14,7 +14,7 @@ import {
   type MainStackParams,
 } from '../../navigation';
 import { VemoraData } from '../../services/vemora';
-import { colors } from '../../theme';
+import { makeStyles, usePalette } from '../../theme';
 import { testDetailsArePages } from '../../test_detail_pages';
 import { Vemora, type VemoraProps } from './vemora';
 
@@ -89,6 +89,8 @@ function lookUpOnce(registration: string): Promise<{ report: VemoraData; message
 function LinkedReport(page: PageProps) {
   const registration = page.registration.toUpperCase();
   const navigator = useAppNavigator();
+  const palette = usePalette();
+  const styles = useStyles();
   const [found, setFound] = useState<{ report: VemoraData; id: string } | undefined>(undefined);
   useEffect(() => {
     let current = true;
@@ -119,20 +121,20 @@ function LinkedReport(page: PageProps) {
         accessibilityLabel={`Looking up ${registration}`}
         testID="report-loading"
       >
-        <WaveIndicator color={colors.grey900Alpha30} size={50} />
+        <WaveIndicator color={palette.wave} size={50} />
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   screen: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
   },
   busy: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -8,7 +8,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Animated, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 import { TabBar } from 'react-native-tab-view';
 
 import { CheckDetails, CheckDetailsScrollView } from './check_details';
@@ -27,7 +27,7 @@ import { ReportNavigatorContext, type ReportNavigator } from './report_navigatio
 import type { Check } from '../../services/check_json';
 import type { VemoraData } from '../../services/vemora';
 import { AnimatedTabController, TabPager, useSelectedIndex } from '../../components/tab_pager';
-import { colors } from '../../theme';
+import { makeStyles, usePalette } from '../../theme';
 import { TitleBar } from '../../components/title_bar';
 import { Icon } from '../../components/icon';
 
@@ -94,6 +94,8 @@ export function Vemora({ report, initialTest, onTestChange, testPages }: VemoraP
   const navigator = useAppNavigator();
   const { tabController, wide, size } = useVemoraState();
   const registration = report.registration;
+  const palette = usePalette();
+  const styles = useStyles();
 
   // The report's own stack: "screen2", made once with the first build's layout, then pushed pages.
   const [initialPage] = useState(() =>
@@ -166,7 +168,7 @@ export function Vemora({ report, initialTest, onTestChange, testPages }: VemoraP
             onPress={() => navigator.closeReport()}
             style={styles.barButton}
           >
-            <Icon name="chevron-back" size={28} color={colors.white} />
+            <Icon name="chevron-back" size={28} color={palette.onColor} />
           </Pressable>
         }
         actions={
@@ -180,7 +182,7 @@ export function Vemora({ report, initialTest, onTestChange, testPages }: VemoraP
                 onPress={savePdf}
                 style={styles.barButton}
               >
-                <Icon name="picture-as-pdf" size={24} color={colors.white} />
+                <Icon name="picture-as-pdf" size={24} color={palette.onColor} />
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -190,7 +192,7 @@ export function Vemora({ report, initialTest, onTestChange, testPages }: VemoraP
                 onPress={share}
                 style={styles.barButton}
               >
-                <Icon name="share" size={24} color={colors.white} />
+                <Icon name="share" size={24} color={palette.onColor} />
               </Pressable>
             </View>
           ) : null
@@ -222,6 +224,7 @@ const NOTICE_SHOWN_MS = 2500;
 /** A short line at the foot of the screen that fades away by itself. */
 function Notice({ text, onDone }: { text: string; onDone: () => void }) {
   const [opacity] = useState(() => new Animated.Value(0));
+  const styles = useStyles();
   useEffect(() => {
     const animation = Animated.sequence([
       Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: nativeDriver }),
@@ -256,6 +259,7 @@ function StackPage({
   above?: boolean;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <View
       aria-hidden={covered}
@@ -268,10 +272,12 @@ function StackPage({
 }
 
 function Screen2({ report, tabController, wide, initialWidth }: Screen2Props) {
+  const palette = usePalette();
+  const styles = useStyles();
   if (wide) return <WideView report={report} />;
   return (
     <View style={styles.screen2}>
-      <ColoredTabBar color={colors.secondaryHeader}>
+      <ColoredTabBar color={palette.secondaryHeader}>
         <ReportTabStrip controller={tabController} initialWidth={initialWidth} />
       </ColoredTabBar>
       <TabPager controller={tabController} initialWidth={initialWidth}>
@@ -285,6 +291,7 @@ function Screen2({ report, tabController, wide, initialWidth }: Screen2Props) {
 
 /** A tab strip on a plain area of a colour, standing where a bar of the frame goes. */
 export function ColoredTabBar({ color, children }: { color: string; children: ReactNode }) {
+  const styles = useStyles();
   return <View style={[styles.coloredTabBar, { backgroundColor: color }]}>{children}</View>;
 }
 
@@ -305,6 +312,8 @@ function ReportTabStrip({
   initialWidth: number;
 }) {
   const index = useSelectedIndex(controller);
+  const palette = usePalette();
+  const styles = useStyles();
   const navigationState = useMemo(() => ({ index, routes: tabRoutes }), [index]);
   return (
     <TabBar
@@ -313,8 +322,8 @@ function ReportTabStrip({
       layout={{ width: initialWidth, height: TAB_STRIP_HEIGHT }}
       jumpTo={(key) => controller.animateTo(tabRoutes.findIndex((r) => r.key === key))}
       options={tabOptions}
-      activeColor={colors.white}
-      inactiveColor={colors.white70}
+      activeColor={palette.onColor}
+      inactiveColor={palette.onColorMuted}
       indicatorStyle={styles.indicator}
       style={styles.tabBar}
       tabStyle={styles.tab}
@@ -324,6 +333,7 @@ function ReportTabStrip({
 
 /** The tablet page: details and road tax side by side, the MOT history below them. */
 export function WideView({ report }: { report: Check }) {
+  const styles = useStyles();
   return (
     <ScrollView style={styles.wide} testID="wide-view">
       <View style={styles.wideRow}>
@@ -348,10 +358,10 @@ export function WideView({ report }: { report: Check }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   screen: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
   },
   barActions: {
     flexDirection: 'row',
@@ -372,7 +382,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
   },
   stackPageAbove: {
     zIndex: 1,
@@ -393,7 +403,7 @@ const styles = StyleSheet.create({
     height: TAB_STRIP_HEIGHT,
   },
   indicator: {
-    backgroundColor: colors.amber400,
+    backgroundColor: c.tabIndicator,
     height: 3,
   },
   wide: {
@@ -408,8 +418,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   noticeText: {
-    backgroundColor: colors.grey900,
-    color: colors.white,
+    backgroundColor: c.notice,
+    color: c.onColor,
     fontSize: 14,
     paddingHorizontal: 16,
     paddingVertical: 12,
@@ -426,4 +436,4 @@ const styles = StyleSheet.create({
   indented: {
     marginHorizontal: 10,
   },
-});
+}));
