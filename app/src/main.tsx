@@ -1,7 +1,7 @@
 // The app shell: theme, the main stack's routes and their addresses, and the start on "/home".
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Anpr } from './screens/anpr';
@@ -51,24 +51,29 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <StatusBar barStyle="light-content" backgroundColor={palette.titleBar} />
-      <NavigationContainer
-        ref={navigationRef}
-        linking={linking}
-        theme={theme}
-        onStateChange={onMainStackStateChange}
-        documentTitle={{ formatter: () => 'Vemora' }}
-      >
-        {/* Each screen draws its own title bar. */}
-        <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/home">
-            {({ route }) => <Home failedLink={route.params?.failedLink} />}
-          </Stack.Screen>
-          <Stack.Screen name="/anpr" component={Anpr} />
-          <Stack.Screen name="/history" component={History} />
-          <Stack.Screen name="/reminders" component={Reminders} />
-          <Stack.Screen name={REPORT_ROUTE} component={ReportPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      {/* Every screen draws its own title bar and body: one landmark holds them all. */}
+      <View role="main" style={shellStyles.main}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          theme={theme}
+          onStateChange={onMainStackStateChange}
+          documentTitle={{ formatter: () => 'Vemora' }}
+        >
+          {/* Each screen draws its own title bar. */}
+          <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/home">
+              {({ route }) => <Home failedLink={route.params?.failedLink} />}
+            </Stack.Screen>
+            <Stack.Screen name="/anpr" component={Anpr} />
+            <Stack.Screen name="/history" component={History} />
+            <Stack.Screen name="/reminders" component={Reminders} />
+            <Stack.Screen name={REPORT_ROUTE} component={ReportPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const shellStyles = StyleSheet.create({ main: { flex: 1 } });
