@@ -50,6 +50,8 @@ export interface SceneSpec {
   width: number;
   height: number;
   plate?: PlatePose;
+  /** Vehicles farther off whose plates are also in view (drawn behind the main one). */
+  others?: PlatePose[];
   negative?: NegativeKind;
   vehicle: 'car' | 'bike';
   conditions: Conditions;
@@ -751,6 +753,26 @@ export async function renderScene(r: Random, spec: SceneSpec): Promise<Buffer> {
   let canvas = new Canvas(Math.round(width / down), Math.round(height / down));
   const scale = canvas.width / 1280;
   background(r, canvas, scale);
+  for (const other of spec.others ?? []) {
+    const k = other.widthPx / 520 / down;
+    const roll = (other.roll * Math.PI) / 180;
+    const squeeze = Math.cos((other.yaw * Math.PI) / 180);
+    car(
+      r,
+      canvas,
+      (x, y) => {
+        const sx = x * k * squeeze;
+        const sy = y * k;
+        return [
+          other.cx / down + sx * Math.cos(roll) - sy * Math.sin(roll),
+          other.cy / down + sx * Math.sin(roll) + sy * Math.cos(roll),
+        ];
+      },
+      other.design.rear,
+      false,
+      plateSizeMm(other.design),
+    );
+  }
   const pose = spec.plate;
   if (pose || spec.negative === 'car_text') {
     const plateMm = pose ? plateSizeMm(pose.design) : { w: 520, h: 111 };
@@ -798,6 +820,7 @@ export async function renderScene(r: Random, spec: SceneSpec): Promise<Buffer> {
     canvas = new Canvas(width, height);
     for (let i = 0; i < big.length; i++) canvas.data[i] = big[i];
   }
+  for (const other of spec.others ?? []) pastePlate(r, canvas, other);
   const corners = pose ? pastePlate(r, canvas, pose) : undefined;
   applyLight(r, canvas, spec, corners);
   if (cond.motion) motionBlur(canvas, cond.motion.length, cond.motion.angle);

@@ -21,6 +21,8 @@ export const GROUPS = [
   'phone',
   'mixed',
   'two_line',
+  'several',
+  'night_dim',
   'no_plate',
 ] as const;
 export type Group = (typeof GROUPS)[number];
@@ -175,6 +177,16 @@ function sceneFor(r: Random, group: Group, index: number): SceneSpec {
       c.jpeg = r.int(82, 95);
       c.orientation = r.pick([1, 6, 6, 8, 3]);
       break;
+    case 'night_dim':
+      // Darker than the night group, still legible to a person: a weak plate lamp.
+      c.night = { level: r.between(0.05, 0.12) };
+      c.noise = r.between(4, 9);
+      c.blur = r.between(0.4, 0.9);
+      break;
+    case 'several':
+      // The vehicle aimed at, and one or two farther off beside it, plates in view.
+      pose.widthPx = r.between(200, 330) * (Math.min(spec.width, spec.height) / 960);
+      break;
     case 'mixed': {
       const picked = [...HARD].sort(() => r() - 0.5).slice(0, r.int(2, 3));
       for (const hard of picked) harden(r, d, hard, 0.75);
@@ -191,6 +203,26 @@ function sceneFor(r: Random, group: Group, index: number): SceneSpec {
   );
   pose.cy = r.between(spec.height * 0.35, spec.height * 0.75);
   pose.design.dirt = d.dirt;
+  if (group === 'several') {
+    // The aimed-at plate left or right of the middle, the others to the far side and higher
+    // (farther off), smaller.
+    const left = r.chance(0.5);
+    pose.cx = spec.width * (left ? r.between(0.3, 0.45) : r.between(0.55, 0.7));
+    spec.others = Array.from({ length: r.int(1, 2) }, (_, k) => {
+      const widthPx = pose.widthPx * r.between(0.35, 0.6);
+      const side = left ? 1 : -1;
+      const cx = spec.width / 2 + side * spec.width * (0.3 + 0.12 * k) + r.signed(0, 20);
+      return {
+        design: randomDesign(r, printedMark(r), 'oblong'),
+        widthPx,
+        cx: Math.min(spec.width - widthPx * 0.6, Math.max(widthPx * 0.6, cx)),
+        cy: pose.cy - pose.widthPx * r.between(0.3, 0.8),
+        yaw: r.signed(0, 15),
+        pitch: r.signed(0, 4),
+        roll: r.signed(0, 3),
+      };
+    });
+  }
   return spec;
 }
 

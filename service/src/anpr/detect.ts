@@ -72,8 +72,6 @@ export async function loadDetector(threads = 1): Promise<TextDetector> {
     interOpNumThreads: 1,
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
-    // Threads that spin between runs would take cores from the other workers.
-    extra: { session: { intra_op: { allow_spinning: '0' } } },
   });
   const input = session.inputNames[0];
   const output = session.outputNames[0];

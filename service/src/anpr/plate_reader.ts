@@ -55,8 +55,10 @@ const STACKED_PAD = 0.1;
 // Log-probability below a row's best reading beyond which its other readings are dropped.
 const SCORE_MARGIN = 2;
 const OTHER_ROW_CONFIDENCE = 0.8;
-// The detector is most of a photo's work; a few threads keep one photo quick.
+// The models are most of a photo's work; a few threads each keep one photo quick (a pool's
+// workers then share the cores when many photos come at once).
 const DETECT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+const RECOGNISE_THREADS = Math.min(2, DETECT_THREADS);
 
 interface LineReading {
   readings: CharReading[];
@@ -116,35 +118,38 @@ function prominence(region: PlateRegion, width: number, height: number): number 
   return (region.vMax - region.vMin) * (1 - 0.5 * Math.min(1, off));
 }
 
-export async function readRows(models: Models, photo: Buffer): Promise<RowReading[]> {
-  const { recogniser, detector } = models;
-  const image = await decodePhoto(photo);
-  if (!image) return [];
-  const lum = luma(image);
-  // The detector's lines first; the classical search adds rows it may have missed.
-  const detected = (await detector.detect(image)).flatMap((box) => rowsInBox(image, lum, box));
-  const located = locatePlates(image, ROWS_LOCATED, lum);
-  const lines = [...detected, ...located.filter((r) => !r.single)];
-  const detectedSet = new Set(detected);
-  const rowOf = (region: PlateRegion, raw: string, candidates: Candidate[]): RowReading => ({
-    region,
-    raw,
-    candidates,
-    prominence: prominence(region, image.width, image.height),
-  });
-  const singles = located.filter((r) => r.single).slice(0, SINGLES_KEPT);
-  const rows: RowReading[] = [];
-  const read: PlateRegion[] = [];
-  const stacked: PlateRegion[] = [];
-  // Stacked plates first: each of their lines alone would pass for a shorter mark.
-  let pairsChecked = 0;
-  for (const [top, bottom] of stackedPairs([...lines.slice(0, 40), ...singles])) {
-    if (pairsChecked >= PAIRS_CHECKED) break;
+interface Search {
+  image: RgbImage;
+  lum: Uint8Array;
+  recogniser: Recogniser;
+  rows: RowReading[];
+  /** Faces read already: rows on them are skipped. */
+  read: PlateRegion[];
+  /** Rows checked as a line of a stacked face. */
+  stacked: PlateRegion[];
+  pairsChecked: number;
+  open: number;
+  plainlyRead: boolean;
+  /** The largest, most central plate plainly read, and row on a face read without that. */
+  sureProminence: number;
+  doubtProminence: number;
+}
+
+function rowOf(search: Search, region: PlateRegion, raw: string, candidates: Candidate[]) {
+  const { width, height } = search.image;
+  return { region, raw, candidates, prominence: prominence(region, width, height) };
+}
+
+/** Stacked plates among the rows, read top line then bottom line; those that read are kept. */
+async function readPairs(search: Search, pairs: [PlateRegion, PlateRegion][]): Promise<void> {
+  const { image, lum, recogniser, read } = search;
+  for (const [top, bottom] of pairs) {
+    if (search.pairsChecked >= PAIRS_CHECKED) break;
     if (read.some((p) => within(top, p) || within(bottom, p))) continue;
-    pairsChecked++;
+    search.pairsChecked++;
     const pair = checkPair(image, lum, top, bottom);
     if (!pair.plate) continue;
-    stacked.push(top, bottom);
+    search.stacked.push(top, bottom);
     // Each line as it is and, when that is not sure, with its contrast stretched too; the
     // pairing that reads best.
     const upperLine = cropLine(image, pair.top, 0.25, STACKED_PAD);
@@ -170,31 +175,28 @@ export async function readRows(models: Models, photo: Buffer): Promise<RowReadin
       }
     }
     if (!best || sureness(best.candidates) < ACCEPT) continue;
-    rows.push(rowOf(pair.top, rawText(best.readings), best.candidates));
+    search.rows.push(rowOf(search, pair.top, rawText(best.readings), best.candidates));
     read.push(pair.top, pair.bottom);
+    if (sureness(best.candidates) >= SURE) search.plainlyRead = true;
   }
+}
+
+/** Single rows that pass the plate check, read; at most ROWS_READ of them. */
+async function readLines(search: Search, lines: PlateRegion[], fromDetector: boolean) {
+  const { image, lum, recogniser, read } = search;
   let tried = 0;
-  let open = 0;
-  // Rows that sit as one line of a stacked face: alone they are half a mark at best.
-  const inStack = (r: PlateRegion) => stacked.includes(r);
-  let plainlyRead = false;
-  let detectorTried = 0;
   for (const region of lines) {
-    const fromDetector = detectedSet.has(region);
-    // Each source has its own share of reads, so text the detector finds cannot crowd out
-    // the rows the character search finds.
-    if (fromDetector ? detectorTried >= ROWS_READ : tried >= ROWS_READ) continue;
+    if (tried >= ROWS_READ) break;
     // Once a plate is plainly read, only the detector's other lines may hold another plate.
-    if (plainlyRead && !fromDetector) break;
+    if (search.plainlyRead && !fromDetector) break;
     if (read.some((p) => within(region, p))) continue;
     const check = checkPlate(image, lum, region);
     if (!check.plate) continue;
     // The detector's lines include badges and lettering on the body round the plate: from it,
     // only a face with clear ends counts.
     if (fromDetector && check.doubt !== 'none') continue;
-    if (check.doubt === 'open' && ++open > OPEN_READ) continue;
-    if (fromDetector) detectorTried++;
-    else tried++;
+    if (check.doubt === 'open' && ++search.open > OPEN_READ) continue;
+    tried++;
     const line = await readLine(recogniser, image, check.region);
     const { readings } = line;
     const best = line.candidates[0];
@@ -217,17 +219,70 @@ export async function readRows(models: Models, photo: Buffer): Promise<RowReadin
     // no characters to measure the face's margins from.
     const accept =
       check.doubt !== 'none' ? DOUBTFUL_ACCEPT : region.pieces <= 1 ? FACE_ACCEPT : ACCEPT;
-    if (inStack(region) && readings.length < 5) full = false;
+    // Rows that sit as one line of a stacked face: alone they are half a mark at best.
+    if (search.stacked.includes(region) && readings.length < 5) full = false;
     // The detector finds every line of text, signs' and badges' too, whose short numbers and
     // words read as dateless marks ("70 MPH", "320D"): those come only from the character-row
     // search, which checks the characters' shapes, or from a stacked plate.
+    // Older marks, too, only with the plate's wide gap between the groups seen in its place
+    // (a badge's "CIVIC" reads as the prefix mark C1 VIC, with no gap); the current format's
+    // strict pattern seldom appears by chance.
     if (fromDetector && best?.format === 'dateless') full = false;
+    if (fromDetector && best !== undefined && best.format !== 'current' && !gapInPlace) {
+      full = false;
+    }
     const candidates = full && sureness(line.candidates) >= accept ? line.candidates : [];
-    rows.push(rowOf(check.region, rawText(readings), candidates));
+    const row = rowOf(search, check.region, rawText(readings), candidates);
+    search.rows.push(row);
     if (candidates.length > 0) read.push(check.region);
-    if (sureness(candidates) >= SURE && readings.length >= 5) plainlyRead = true;
+    if (sureness(candidates) >= SURE && readings.length >= 5) {
+      search.plainlyRead = true;
+      search.sureProminence = Math.max(search.sureProminence, row.prominence);
+    } else {
+      search.doubtProminence = Math.max(search.doubtProminence, row.prominence);
+    }
   }
-  return rows;
+}
+
+export async function readRows(models: Models, photo: Buffer): Promise<RowReading[]> {
+  const { recogniser, detector } = models;
+  const image = await decodePhoto(photo);
+  if (!image) return [];
+  const lum = luma(image);
+  const search: Search = {
+    image,
+    lum,
+    recogniser,
+    rows: [],
+    read: [],
+    stacked: [],
+    pairsChecked: 0,
+    open: 0,
+    plainlyRead: false,
+    sureProminence: 0,
+    doubtProminence: 0,
+  };
+  // The detector's lines first: stacked pairs among them (each line alone would pass for a
+  // shorter mark), then single lines, every plate among them.
+  const detected = (await detector.detect(image)).flatMap((box) => rowsInBox(image, lum, box));
+  await readPairs(search, stackedPairs(detected));
+  await readLines(search, detected, true);
+  // Done when the plate plainly read is the most prominent face found; otherwise a larger,
+  // more central one (the vehicle aimed at) may still be read from the character rows.
+  if (search.plainlyRead && search.sureProminence >= search.doubtProminence) return search.rows;
+  search.plainlyRead = false;
+  // The character-row search, whose rows the detector may have missed (or seen merged with
+  // their surroundings), and its lone characters for stacked plates.
+  const located = locatePlates(image, ROWS_LOCATED, lum);
+  const lines = located.filter((r) => !r.single);
+  const singles = located.filter((r) => r.single).slice(0, SINGLES_KEPT);
+  const detectedSet = new Set(detected);
+  const pairs = stackedPairs([...lines.slice(0, 40), ...detected, ...singles]).filter(
+    ([a, b]) => !detectedSet.has(a) || !detectedSet.has(b),
+  );
+  await readPairs(search, pairs);
+  await readLines(search, lines, false);
+  return search.rows;
 }
 
 const isSure = (row: RowReading) => row.candidates[0].confidence >= SURE;
@@ -271,7 +326,7 @@ async function createPlateReader(): Promise<PlateReader> {
   // cannot take every core from the others.
   sharp.concurrency(1);
   const [recogniser, detector] = await Promise.all([
-    loadRecogniser(1),
+    loadRecogniser(RECOGNISE_THREADS),
     loadDetector(DETECT_THREADS),
   ]);
   const models = { recogniser, detector };

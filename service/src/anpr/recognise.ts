@@ -148,7 +148,7 @@ export async function loadRecogniser(threads = 1): Promise<Recogniser> {
   }
 
   return {
-    // One inference at a time: the session is pinned to a single thread.
+    // One inference at a time: a run already has the threads it was given.
     read(line) {
       const next = queue.then(() => run(line));
       queue = next.catch(() => undefined);
