@@ -44,6 +44,12 @@ export function ensureWebBuild({ force = false } = {}) {
     { cwd: app, stdio: 'inherit', env: { ...process.env, CI: '1' } },
   );
   if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`);
+  // The service worker precaches what the export wrote, so it is made last.
+  const worker = spawnSync(process.execPath, [join(root, 'scripts/service-worker.mjs'), webRoot], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (worker.status !== 0) throw new Error(`service worker build failed (exit ${worker.status})`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

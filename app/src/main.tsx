@@ -4,10 +4,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Anpr } from './screens/anpr';
 import { History } from './screens/history';
 import { Home } from './screens/home';
 import { Reminders } from './screens/reminders';
+import { Anpr, prefetchScreens, ReportPage } from './lazy_screens';
 import { linking } from './linking';
 import {
   navigationRef,
@@ -17,12 +17,14 @@ import {
 } from './navigation';
 import { useAppFonts } from './platform/fonts';
 import { applyLocale } from './platform/locale';
+import { registerServiceWorker } from './platform/service_worker';
 import { usePalette, type Palette } from './theme';
-import { ReportPage } from './screens/report/report_page';
 
 /** The locales the app runs in; every device locale resolves to the first. */
 export const supportedLocales = ['en-US'] as const;
 applyLocale(supportedLocales[0]);
+registerServiceWorker();
+prefetchScreens();
 
 /** The navigation theme of a palette: the toolkit's light or dark defaults with our colours. */
 export function navigationTheme(palette: Palette): Theme {
