@@ -12,7 +12,6 @@ import {
   type PanResponderGestureState,
 } from 'react-native';
 
-import { summaryLabel } from '../platform/summary_label';
 import { makeStyles } from '../theme';
 import { removeHint, removeKeyProps } from './swipe_to_dismiss_keys';
 
@@ -180,7 +179,7 @@ export function SwipeToDismiss({
             if (machine.wasTap()) onPress?.();
           }}
           accessibilityRole="button"
-          {...summaryLabel(accessibilityLabel)}
+          accessibilityLabel={accessibilityLabel}
           accessibilityHint={removeHint}
           accessibilityActions={[{ name: 'delete', label: removeActionLabel }]}
           onAccessibilityAction={onAccessibilityAction}

@@ -10,7 +10,6 @@ import { useAppNavigator } from '../navigation';
 import { parseServiceDay } from '../format/dates';
 import { reminderKindTitle } from '../services/reminder_dates';
 import { getReminders, removeReminder, type Reminder } from '../services/reminders';
-import { summaryLabel } from '../platform/summary_label';
 import { makeStyles } from '../theme';
 
 /** "MOT due 13 Sep 2027", "Road tax due 01 Feb 2027". */
@@ -102,9 +101,7 @@ function ReminderRow({
     >
       <View
         accessible
-        {...summaryLabel(
-          `${reminder.reg}, ${title}${reminder.desc ? `, ${reminder.desc}` : ''}, ${subtitle}`,
-        )}
+        accessibilityLabel={`${reminder.reg}, ${title}${reminder.desc ? `, ${reminder.desc}` : ''}, ${subtitle}`}
         style={styles.rowContent}
       >
         <View style={plateStyles.field}>
