@@ -40,8 +40,16 @@ export default async function hostilePhotosBench(): Promise<void> {
     const url = await watched.url;
     const rssBefore = rssMiB(child.pid ?? 0);
     const started = performance.now();
+    // After the first batch every worker has read photos: growth past that would be a leak.
+    let rssWarm = NaN;
+    let rssHalf = NaN;
+    const half = Math.ceil(photos.length / 100 / 2);
     const summary = await fuzzService(url, photos, {
       alive: () => child.exitCode === null && child.signalCode === null,
+      onBatch: (n) => {
+        if (n === 1) rssWarm = rssMiB(child.pid ?? 0);
+        if (n === half) rssHalf = rssMiB(child.pid ?? 0);
+      },
     });
     const seconds = (performance.now() - started) / 1000;
     const up = child.exitCode === null && child.signalCode === null;
@@ -57,6 +65,8 @@ export default async function hostilePhotosBench(): Promise<void> {
     console.log(`hostile_photos_service_exited: ${up ? 0 : 1} times`);
     if (up) {
       console.log(`hostile_photos_rss_before: ${rssBefore.toFixed(1)} MiB`);
+      console.log(`hostile_photos_rss_after_first_batch: ${rssWarm.toFixed(1)} MiB`);
+      console.log(`hostile_photos_rss_half_way: ${rssHalf.toFixed(1)} MiB`);
       console.log(`hostile_photos_rss_after: ${rssMiB(child.pid ?? 0).toFixed(1)} MiB`);
     } else {
       console.log(watched.output().slice(-2_000));

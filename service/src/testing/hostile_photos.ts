@@ -275,7 +275,12 @@ export interface FuzzSummary {
 export async function fuzzService(
   url: string,
   photos: HostilePhoto[],
-  options: { batch?: number; concurrency?: number; alive?: () => boolean } = {},
+  options: {
+    batch?: number;
+    concurrency?: number;
+    alive?: () => boolean;
+    onBatch?: (batches: number) => void;
+  } = {},
 ): Promise<FuzzSummary> {
   const batch = options.batch ?? 100;
   const concurrency = options.concurrency ?? 4;
@@ -314,6 +319,7 @@ export async function fuzzService(
       }),
     );
     summary.batches += 1;
+    options.onBatch?.(summary.batches);
     if (options.alive && !options.alive()) {
       summary.breaches.push(`the service exited during batch ${summary.batches}`);
       return summary;
