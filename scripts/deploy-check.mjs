@@ -13,15 +13,7 @@
 // Needs nginx (Debian: nginx-light), redis-server and, when run as root, setpriv (util-linux).
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-} from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -30,7 +22,7 @@ import { composeSettings } from './deploy-check/compose.mjs';
 import { dockerStages, duration } from './deploy-check/dockerfile.mjs';
 import { expectStatus, freshClient, json, request } from './deploy-check/http.mjs';
 import { checkTreeModes, layOutImage } from './deploy-check/image_tree.mjs';
-import { accessLog, nginxBinary, proxyConfig } from './deploy-check/nginx.mjs';
+import { accessLog, nginxBinary, startProxy } from './deploy-check/nginx.mjs';
 import {
   alive,
   asRoot,
@@ -40,7 +32,6 @@ import {
   processes,
   redisPing,
   runOnce,
-  runStep,
   sleep,
   start,
   stopAll,
@@ -214,19 +205,7 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
   }
 
   const nginxDir = join(dir, 'nginx');
-  mkdirSync(nginxDir);
-  const proxyPort = await freePort();
-  const nginxConf = proxyConfig(nginxDir, instancePorts, proxyPort);
-  runStep('nginx -t', nginxBinary, ['-t', '-p', nginxDir, '-c', nginxConf, '-e', 'stderr']);
-  const nginx = start('nginx', nginxBinary, ['-p', nginxDir, '-c', nginxConf, '-e', 'stderr'], {
-    cwd: nginxDir,
-  });
-  await waitFor(
-    'nginx',
-    async () => (await request(proxyPort, '/healthz')).status === 200,
-    5_000,
-    nginx,
-  );
+  const { proc: nginx, port: proxyPort } = await startProxy(nginxDir, instancePorts);
   ok(
     'nginx',
     `deploy/nginx.conf on port ${proxyPort} in front of ports ${instancePorts.join(', ')}`,

@@ -4,12 +4,12 @@
 // process, plate workers included), the lookups' p50 and p99 and the 5xx answers; then each
 // instance's memory growth after the first two minutes (target: at most 10 %) and all 5xx
 // answers (target: none). Figures are `name: value unit` lines like the other benchmarks.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freshClient, request } from './deploy-check/http.mjs';
-import { nginxBinary, proxyConfig } from './deploy-check/nginx.mjs';
+import { startProxy } from './deploy-check/nginx.mjs';
 import { redisPing, sleep, start, stopAll, waitFor } from './deploy-check/processes.mjs';
 import { freePort } from './free-port.mjs';
 import { ensureWebBuild, root } from './web-build.mjs';
@@ -88,19 +88,7 @@ async function main() {
         instances[i],
       );
     }
-    const nginxDir = join(dir, 'nginx');
-    mkdirSync(nginxDir);
-    const proxyPort = await freePort();
-    const conf = proxyConfig(nginxDir, ports, proxyPort);
-    const nginx = start('nginx', nginxBinary, ['-p', nginxDir, '-c', conf, '-e', 'stderr'], {
-      cwd: nginxDir,
-    });
-    await waitFor(
-      'nginx',
-      async () => (await request(proxyPort, '/healthz')).status === 200,
-      5_000,
-      nginx,
-    );
+    const { port: proxyPort } = await startProxy(join(dir, 'nginx'), ports);
     console.log(
       `soak: ${minutes} min, ${lookupsPerSecond} lookups/s and ${photosPerSecond} photos/s through nginx to 2 instances`,
     );

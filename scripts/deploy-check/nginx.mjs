@@ -3,7 +3,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { root } from '../web-build.mjs';
-import { asRoot, serviceUser } from './processes.mjs';
+import { freePort } from '../free-port.mjs';
+import { request } from './http.mjs';
+import { asRoot, runStep, serviceUser, start, waitFor } from './processes.mjs';
 import { fail } from './report.mjs';
 
 export const nginxBinary = '/usr/sbin/nginx';
@@ -78,4 +80,15 @@ export function accessLog(file) {
         statuses: statuses.split(/,\s*/),
       };
     });
+}
+
+/** deploy/nginx.conf in front of the given ports, checked (nginx -t), started and answering. */
+export async function startProxy(dir, upstreamPorts) {
+  mkdirSync(dir);
+  const port = await freePort();
+  const conf = proxyConfig(dir, upstreamPorts, port);
+  runStep('nginx -t', nginxBinary, ['-t', '-p', dir, '-c', conf, '-e', 'stderr']);
+  const proc = start('nginx', nginxBinary, ['-p', dir, '-c', conf, '-e', 'stderr'], { cwd: dir });
+  await waitFor('nginx', async () => (await request(port, '/healthz')).status === 200, 5_000, proc);
+  return { proc, port };
 }

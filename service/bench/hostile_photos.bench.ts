@@ -2,16 +2,12 @@
 // running service (src/main.ts, demo data), with a lookup after every batch of 100. Prints the
 // answers by status, every contract breach, failed lookups, whether the service stayed up, and its
 // resident memory before and after.
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { fuzzService, hostilePhotos } from '../src/testing/hostile_photos.ts';
-import { watchService } from '../src/testing/service_process.ts';
+import { startService } from '../src/testing/service_process.ts';
 
-const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const count = Number(process.env.HOSTILE_PHOTOS ?? 2_400);
 
 const rssMiB = (pid: number) =>
@@ -24,18 +20,12 @@ export default async function hostilePhotosBench(): Promise<void> {
   console.log(
     `hostile_photos_made: ${photos.length} photos in ${((performance.now() - made) / 1000).toFixed(1)} s`,
   );
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      RATE_LIMIT_MAX: '1000000',
-      LOG_LEVEL: 'warn',
-      TZ: 'Europe/London',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { child, watched, running } = startService({
+    ...(process.env as Record<string, string>),
+    PORT: '0',
+    RATE_LIMIT_MAX: '1000000',
+    LOG_LEVEL: 'warn',
   });
-  const watched = watchService(child);
   try {
     const url = await watched.url;
     const rssBefore = rssMiB(child.pid ?? 0);
@@ -45,14 +35,14 @@ export default async function hostilePhotosBench(): Promise<void> {
     let rssHalf = NaN;
     const half = Math.ceil(photos.length / 100 / 2);
     const summary = await fuzzService(url, photos, {
-      alive: () => child.exitCode === null && child.signalCode === null,
+      alive: running,
       onBatch: (n) => {
         if (n === 1) rssWarm = rssMiB(child.pid ?? 0);
         if (n === half) rssHalf = rssMiB(child.pid ?? 0);
       },
     });
     const seconds = (performance.now() - started) / 1000;
-    const up = child.exitCode === null && child.signalCode === null;
+    const up = running();
     console.log(`hostile_photos_sent: ${summary.sent} photos in ${seconds.toFixed(1)} s`);
     for (const [status, n] of Object.entries(summary.byStatus)) {
       console.log(`hostile_photos_status_${status}: ${n} answers`);
@@ -72,7 +62,7 @@ export default async function hostilePhotosBench(): Promise<void> {
       console.log(watched.output().slice(-2_000));
     }
   } finally {
-    if (child.exitCode === null && child.signalCode === null) {
+    if (running()) {
       child.kill('SIGTERM');
       await once(child, 'exit');
     }

@@ -1,33 +1,20 @@
 // Damaged and hostile photos sent to a running service: every answer is a documented one, the
 // service stays up, and lookups keep answering. The full run (thousands) is a benchmark.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
 import { contractBreach, fuzzService, hostilePhotos, pngBomb } from './testing/hostile_photos.ts';
-import { watchService } from './testing/service_process.ts';
-
-const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { startService } from './testing/service_process.ts';
 
 describe('hostile photos on a running service', () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    env: {
-      PATH: process.env.PATH ?? '',
-      TZ: 'Europe/London',
-      PORT: '0',
-      ANPR_THREADS: '2',
-      RATE_LIMIT_MAX: '100000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { child, watched, running } = startService({
+    ANPR_THREADS: '2',
+    RATE_LIMIT_MAX: '100000',
+    LOG_LEVEL: 'warn',
   });
-  const watched = watchService(child);
   let url: string;
   before(async () => {
     url = await watched.url;
@@ -41,7 +28,7 @@ describe('hostile photos on a running service', () => {
     const photos = await hostilePhotos(150);
     const summary = await fuzzService(url, photos, {
       batch: 50,
-      alive: () => child.exitCode === null && child.signalCode === null,
+      alive: running,
     });
     assert.deepEqual(summary.breaches, [], watched.output());
     assert.equal(summary.sent, photos.length);

@@ -8,6 +8,8 @@ import { deflateSync } from 'node:zlib';
 
 import sharp from 'sharp';
 
+import { seededRandom } from '../anpr/uk_formats.ts';
+
 export interface HostilePhoto {
   /** What was done to it: "png16/flip", "gif-animated/truncate" ... */
   kind: string;
@@ -20,18 +22,6 @@ const sourcePhotos = [
   '../anpr/__fixtures__/ab12cde_front_scene.jpg',
   '../anpr/__fixtures__/no_plate_scene.jpg',
 ];
-
-/** A small fast PRNG (mulberry32): the same seed gives the same photos. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The undamaged starting points: each source photo in every accepted format and odd form. */
 export async function basePhotos(): Promise<HostilePhoto[]> {
@@ -210,7 +200,7 @@ const damages: Damage[] = [
 /** `count` hostile photos, the same ones for the same seed; the undamaged bases come first. */
 export async function hostilePhotos(count: number, seed = 20_261_220): Promise<HostilePhoto[]> {
   const bases = await basePhotos();
-  const rand = random(seed);
+  const rand = seededRandom(seed);
   const out: HostilePhoto[] = [
     ...bases,
     { kind: 'png-bomb-65535', bytes: pngBomb(65_535, 65_535) },

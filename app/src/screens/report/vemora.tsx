@@ -29,7 +29,7 @@ import type { VemoraData } from '../../services/vemora';
 import { AnimatedTabController, TabPager, useSelectedIndex } from '../../components/tab_pager';
 import { makeStyles, usePalette } from '../../theme';
 import { TitleBar } from '../../components/title_bar';
-import { Icon } from '../../components/icon';
+import { Icon, type IconName } from '../../components/icon';
 
 export const TAB_LABELS = ['DETAILS', 'MOT', 'TAX'] as const;
 export const TAB_STRIP_HEIGHT = 57;
@@ -174,26 +174,13 @@ export function Vemora({ report, initialTest, onTestChange, testPages }: VemoraP
         actions={
           registration !== undefined ? (
             <View style={styles.barActions}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Save as PDF"
+              <BarAction
+                label="Save as PDF"
                 testID="report-pdf"
-                hitSlop={8}
+                icon="picture-as-pdf"
                 onPress={savePdf}
-                style={styles.barButton}
-              >
-                <Icon name="picture-as-pdf" size={24} color={palette.onColor} />
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Share"
-                testID="report-share"
-                hitSlop={8}
-                onPress={share}
-                style={styles.barButton}
-              >
-                <Icon name="share" size={24} color={palette.onColor} />
-              </Pressable>
+              />
+              <BarAction label="Share" testID="report-share" icon="share" onPress={share} />
             </View>
           ) : null
         }
@@ -210,6 +197,34 @@ export function Vemora({ report, initialTest, onTestChange, testPages }: VemoraP
       </ReportNavigatorContext.Provider>
       {shareNotice !== undefined ? <Notice text={shareNotice} onDone={clearShareNotice} /> : null}
     </View>
+  );
+}
+
+/** An icon button of the report's top bar. */
+function BarAction({
+  label,
+  testID,
+  icon,
+  onPress,
+}: {
+  label: string;
+  testID: string;
+  icon: IconName;
+  onPress: () => void;
+}) {
+  const palette = usePalette();
+  const styles = useStyles();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      hitSlop={8}
+      onPress={onPress}
+      style={styles.barButton}
+    >
+      <Icon name={icon} size={24} color={palette.onColor} />
+    </Pressable>
   );
 }
 
