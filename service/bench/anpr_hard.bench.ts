@@ -11,7 +11,9 @@ export default async function anprHardBench(): Promise<void> {
   const groups = selectedGroups(process.env.ANPR_HARD_GROUPS);
   const { photos, drawSeconds, drawn } = await loadSet(groups, count);
   console.log(`anpr_hard_photos: ${photos.length} photos`);
-  console.log(`anpr_hard_draw_time: ${drawSeconds.toFixed(1)} s (${drawn} drawn, the rest from the cache)`);
+  console.log(
+    `anpr_hard_draw_time: ${drawSeconds.toFixed(1)} s (${drawn} drawn, the rest from the cache)`,
+  );
 
   const reader = await loadPlateReader();
   for (const photo of photos.slice(0, 3)) await reader.read(photo.bytes);
@@ -54,7 +56,12 @@ export default async function anprHardBench(): Promise<void> {
   const plated = rows.filter((r) => r.group !== 'no_plate');
   const total = plated.reduce((s, r) => s + r.n, 0);
   if (total > 0) {
-    console.log(`anpr_hard_all_plates_first_correct: ${pct(plated.reduce((s, r) => s + r.first, 0), total)} %`);
+    console.log(
+      `anpr_hard_all_plates_first_correct: ${pct(
+        plated.reduce((s, r) => s + r.first, 0),
+        total,
+      )} %`,
+    );
   }
   for (const [size, times] of [...bySize].sort()) {
     console.log(`anpr_hard_read_median_ms_${size}: ${median(times).toFixed(0)} ms`);

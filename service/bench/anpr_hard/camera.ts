@@ -14,7 +14,15 @@ export interface Pose {
 }
 
 /** Texture pixel (at `pxPerMm`) of a vehicle whose plate centre is at (`pcx`, `pcy`) mm, to image. */
-export function homography(pose: Pose, f: number, W: number, H: number, pxPerMm: number, pcx: number, pcy: number): Mat3 {
+export function homography(
+  pose: Pose,
+  f: number,
+  W: number,
+  H: number,
+  pxPerMm: number,
+  pcx: number,
+  pcy: number,
+): Mat3 {
   const d = Math.PI / 180;
   const [cy, sy] = [Math.cos(pose.yaw * d), Math.sin(pose.yaw * d)];
   const [cp, sp] = [Math.cos(pose.pitch * d), Math.sin(pose.pitch * d)];

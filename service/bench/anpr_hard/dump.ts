@@ -12,6 +12,14 @@ for (const group of GROUPS) {
     const started = performance.now();
     const photo = await drawPhoto(group as Group, i);
     writeFileSync(join(dir, `${group}_${i}_${photo.label || 'none'}.jpg`), photo.bytes);
-    console.log(group, i, photo.label, photo.width, photo.height, photo.orientation, `${Math.round(performance.now() - started)} ms`);
+    console.log(
+      group,
+      i,
+      photo.label,
+      photo.width,
+      photo.height,
+      photo.orientation,
+      `${Math.round(performance.now() - started)} ms`,
+    );
   }
 }

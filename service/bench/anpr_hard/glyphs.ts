@@ -32,7 +32,11 @@ const opentype = createRequire(import.meta.url)('opentype.js') as {
   parse(buffer: ArrayBuffer): Font;
 };
 
-export const FONT_FILE = join(dirname(fileURLToPath(import.meta.url)), 'fonts', 'Archivo_700Bold.ttf');
+export const FONT_FILE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  'fonts',
+  'Archivo_700Bold.ttf',
+);
 
 let font: Font | undefined;
 function loadFont(): Font {
@@ -81,8 +85,7 @@ export function plateTextPath(
     for (const c of commands) {
       if (c.type === 'Z') parts.push('Z');
       else if (c.type === 'M' || c.type === 'L') parts.push(`${c.type}${px(c.x)} ${py(c.y)}`);
-      else if (c.type === 'Q')
-        parts.push(`Q${px(c.x1)} ${py(c.y1)} ${px(c.x)} ${py(c.y)}`);
+      else if (c.type === 'Q') parts.push(`Q${px(c.x1)} ${py(c.y1)} ${px(c.x)} ${py(c.y)}`);
       else parts.push(`C${px(c.x1)} ${py(c.y1)} ${px(c.x2)} ${py(c.y2)} ${px(c.x)} ${py(c.y)}`);
     }
   });

@@ -4,8 +4,26 @@
 import sharp from 'sharp';
 
 import { homography, type Pose } from './camera.ts';
-import { LAYOUTS, NO_WEAR, drawPlateStyle, lineLayout, type PlateKind, type Wear } from './plate.ts';
-import { apply, blur, newImg, remap, svgToImg, svgToTex, toSrgb, warpInto, type Img, type Mat3 } from './raster.ts';
+import {
+  LAYOUTS,
+  NO_WEAR,
+  drawPlateStyle,
+  lineLayout,
+  type PlateKind,
+  type Wear,
+} from './plate.ts';
+import {
+  apply,
+  blur,
+  newImg,
+  remap,
+  svgToImg,
+  svgToTex,
+  toSrgb,
+  warpInto,
+  type Img,
+  type Mat3,
+} from './raster.ts';
 import { drawRegistration } from './registrations.ts';
 import { Rng } from './rng.ts';
 import { drawStreet, labelSvg } from './street.ts';
@@ -86,7 +104,12 @@ function conditions(group: Group, rng: Rng): Conditions {
     case 'glare_dirt':
       return { ...BASE, glare: rng.chance(0.75), dirt: true };
     case 'motion':
-      return { ...BASE, motion: rng.range(3, 9), shutter: rng.range(0.02, 0.08), defocus: rng.range(0.4, 1.6) };
+      return {
+        ...BASE,
+        motion: rng.range(3, 9),
+        shutter: rng.range(0.02, 0.08),
+        defocus: rng.range(0.4, 1.6),
+      };
     case 'far':
       return { ...BASE, platePx: [92, 125], noise: 1.3 };
     case 'two_line':
@@ -100,10 +123,16 @@ function conditions(group: Group, rng: Rng): Conditions {
       const picks = ['perspective', 'night', 'glare_dirt', 'motion', 'far', 'two_line', 'several'];
       const chosen = new Set<string>();
       while (chosen.size < rng.int(2, 3)) chosen.add(rng.pick(picks));
-      if (chosen.has('perspective')) Object.assign(c, { yaw: rng.range(20, 35), pitch: [8, 20], roll: 5 });
+      if (chosen.has('perspective'))
+        Object.assign(c, { yaw: rng.range(20, 35), pitch: [8, 20], roll: 5 });
       if (chosen.has('night')) Object.assign(c, { night: true, noise: 2 });
       if (chosen.has('glare_dirt')) Object.assign(c, { glare: rng.chance(0.6), dirt: true });
-      if (chosen.has('motion')) Object.assign(c, { motion: rng.range(2.5, 6), shutter: rng.range(0.02, 0.06), defocus: rng.range(0.4, 1.2) });
+      if (chosen.has('motion'))
+        Object.assign(c, {
+          motion: rng.range(2.5, 6),
+          shutter: rng.range(0.02, 0.06),
+          defocus: rng.range(0.4, 1.2),
+        });
       if (chosen.has('far')) Object.assign(c, { platePx: [100, 140], noise: c.noise * 1.2 });
       if (chosen.has('two_line')) Object.assign(c, { plateKind: 'two_line', platePx: [85, 150] });
       if (chosen.has('several')) Object.assign(c, { vehicles: 2 });
@@ -112,7 +141,11 @@ function conditions(group: Group, rng: Rng): Conditions {
   }
 }
 
-export async function drawPhoto(group: Group, index: number, seedText = 'vemora-anpr-hard-1'): Promise<Photo> {
+export async function drawPhoto(
+  group: Group,
+  index: number,
+  seedText = 'vemora-anpr-hard-1',
+): Promise<Photo> {
   for (let attempt = 0; attempt < 24; attempt++) {
     const photo = await tryPhoto(group, index, new Rng(`${seedText}/${group}/${index}/${attempt}`));
     if (photo) return photo;
@@ -133,7 +166,7 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
   const orientation = phone ? rng.pick([1, 3, 6, 8]) : 1;
   const portrait = orientation === 6 || orientation === 8;
   const [W, H] = phone ? (portrait ? [1512, 2016] : [2016, 1512]) : [1280, 960];
-  const scale = phone ? W / (portrait ? 1512 : 2016) * (2016 / 1280) : 1;
+  const scale = phone ? (W / (portrait ? 1512 : 2016)) * (2016 / 1280) : 1;
   const f = 0.74 * Math.max(W, H) * rng.range(0.95, 1.05);
 
   // The target vehicle and its plate.
@@ -148,7 +181,11 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
         ['van_rear', 12],
         ['suv_rear', 8],
       ]);
-  const plateKind: PlateKind = twoLine ? (kind === 'bike_rear' ? 'motorcycle' : 'square') : 'standard';
+  const plateKind: PlateKind = twoLine
+    ? kind === 'bike_rear'
+      ? 'motorcycle'
+      : 'square'
+    : 'standard';
   const rear = kind !== 'car_front';
   const wear: Wear = c.dirt
     ? {
@@ -156,12 +193,26 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
         splashes: rng.int(4, 40),
         bugs: kind === 'car_front' ? rng.int(3, 25) : rng.int(0, 4),
         droplets: rng.chance(0.4) ? rng.int(5, 30) : 0,
-        occluder: rear && plateKind === 'standard' ? rng.weighted([['none', 5], ['towbar', 2], ['bikerack', 1]] as const) : 'none',
+        occluder:
+          rear && plateKind === 'standard'
+            ? rng.weighted([
+                ['none', 5],
+                ['towbar', 2],
+                ['bikerack', 1],
+              ] as const)
+            : 'none',
       }
     : NO_WEAR;
   const reg = drawRegistration(rng);
   const style = drawPlateStyle(rng, plateKind, rear, wear);
-  const noPlateMode = c.noPlate ? rng.weighted([['out_of_frame', 3], ['vehicle', 3], ['street', 2], ['label', 2]] as const) : null;
+  const noPlateMode = c.noPlate
+    ? rng.weighted([
+        ['out_of_frame', 3],
+        ['vehicle', 3],
+        ['street', 2],
+        ['label', 2],
+      ] as const)
+    : null;
   const target = drawVehicle(rng, kind, noPlateMode === 'vehicle' ? null : { reg, style });
   const L = LAYOUTS[plateKind];
   const platePx = rng.range(...c.platePx) * scale;
@@ -178,14 +229,26 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
 
   const placed: Placed[] = [];
   const place = (v: Vehicle, p: Pose, texScale: number) => {
-    const pr = v.plate ? { x: v.plate.x + LAYOUTS[v.plate.style.kind].w / 2, y: v.plate.y + LAYOUTS[v.plate.style.kind].h / 2 } : { x: v.w / 2, y: v.h * 0.6 };
+    const pr = v.plate
+      ? {
+          x: v.plate.x + LAYOUTS[v.plate.style.kind].w / 2,
+          y: v.plate.y + LAYOUTS[v.plate.style.kind].h / 2,
+        }
+      : { x: v.w / 2, y: v.h * 0.6 };
     const s = texScale;
     placed.push({ v, pose: p, s, H: homography(p, f, W, H, s, pr.x, pr.y) });
   };
   for (let i = 1; i < c.vehicles; i++) {
-    const k2 = rng.weighted<VehicleKind>([['car_rear', 4], ['car_front', 3], ['van_rear', 3]]);
+    const k2 = rng.weighted<VehicleKind>([
+      ['car_rear', 4],
+      ['car_front', 3],
+      ['van_rear', 3],
+    ]);
     const r2 = drawRegistration(rng);
-    const v2 = drawVehicle(rng, k2, { reg: r2, style: drawPlateStyle(rng, 'standard', k2 !== 'car_front', NO_WEAR) });
+    const v2 = drawVehicle(rng, k2, {
+      reg: r2,
+      style: drawPlateStyle(rng, 'standard', k2 !== 'car_front', NO_WEAR),
+    });
     const side = i === 1 ? rng.sign() : -Math.sign(placed[0] ? placed[0].pose.cx - W / 2 : 1) || 1;
     const z2 = pose.z * rng.range(1.35, 2.1);
     const p2: Pose = {
@@ -211,7 +274,12 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
       const b = apply(tgt.H, px * tgt.s, (target.plate.y + line.y + L.charH) * tgt.s);
       if (Math.hypot(a[0] - b[0], a[1] - b[1]) < 14 * scale) return null;
     }
-    for (const [u, v] of [[0, 0], [L.w, 0], [0, L.h], [L.w, L.h]] as const) {
+    for (const [u, v] of [
+      [0, 0],
+      [L.w, 0],
+      [0, L.h],
+      [L.w, L.h],
+    ] as const) {
       const [x, y] = apply(tgt.H, (target.plate.x + u) * tgt.s, (target.plate.y + v) * tgt.s);
       if (x < 4 || y < 4 || x > W - 5 || y > H - 5) return null;
     }
@@ -221,7 +289,9 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
   const decoys = c.noPlate ? rng.int(1, 3) : 0;
   const street = drawStreet(rng, W, H, decoys, c.night);
   let img = await svgToImg(
-    noPlateMode === 'label' ? street.svg.replace('</svg>', `${labelSvg(rng, W, H)}</svg>`) : street.svg,
+    noPlateMode === 'label'
+      ? street.svg.replace('</svg>', `${labelSvg(rng, W, H)}</svg>`)
+      : street.svg,
   );
   if (rng.chance(0.5)) img = blur(img, rng.range(0.6, 2.2) * scale);
   if (noPlateMode !== 'street' && noPlateMode !== 'label') {
@@ -230,7 +300,8 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
     }
   }
   const mask = newImg(W, H);
-  if (!c.noPlate && target.plate) warpInto(mask, await svgToTex(vehicleSvg(target, 'm', true, tgt.s)), tgt.H, true);
+  if (!c.noPlate && target.plate)
+    warpInto(mask, await svgToTex(vehicleSvg(target, 'm', true, tgt.s)), tgt.H, true);
 
   light(img, mask, rng, c, placed, street, target, W, H, scale);
 
@@ -246,7 +317,12 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
   };
   img = remap(img, map);
   const warpedMask = remap(mask, map);
-  if (c.motion > 0) img = motionBlur(img, c.motion * scale, rng.range(-0.4, 0.4) + (rng.chance(0.3) ? Math.PI / 2 : 0));
+  if (c.motion > 0)
+    img = motionBlur(
+      img,
+      c.motion * scale,
+      rng.range(-0.4, 0.4) + (rng.chance(0.3) ? Math.PI / 2 : 0),
+    );
   img = blur(img, c.defocus * scale * rng.range(0.7, 1.3));
   bloom(img, scale);
   sensor(img, rng, c.noise * (c.night ? 1.6 : 1));
@@ -254,15 +330,27 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
   if (!c.noPlate && !legible(out, warpedMask, W, H)) return null;
 
   // Encode.
-  let pipe = sharp(Buffer.from(out.buffer, out.byteOffset, out.length), { raw: { width: W, height: H, channels: 3 } });
+  let pipe = sharp(Buffer.from(out.buffer, out.byteOffset, out.length), {
+    raw: { width: W, height: H, channels: 3 },
+  });
   if (phone) {
-    pipe = sharp(await pipe.resize(W * 2, H * 2, { kernel: 'lanczos3' }).png({ compressionLevel: 0 }).toBuffer());
+    pipe = sharp(
+      await pipe
+        .resize(W * 2, H * 2, { kernel: 'lanczos3' })
+        .png({ compressionLevel: 0 })
+        .toBuffer(),
+    );
     const rot = { 1: 0, 3: 180, 6: 270, 8: 90 }[orientation] ?? 0;
     if (rot) pipe = sharp(await pipe.rotate(rot).png({ compressionLevel: 0 }).toBuffer());
   } else if (rng.chance(0.25)) {
     const down = rng.range(0.5, 0.75);
-    const small = await pipe.resize(Math.round(W * down), Math.round(H * down)).png({ compressionLevel: 0 }).toBuffer();
-    pipe = sharp(await sharp(small).resize(W, H, { kernel: 'cubic' }).png({ compressionLevel: 0 }).toBuffer());
+    const small = await pipe
+      .resize(Math.round(W * down), Math.round(H * down))
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    pipe = sharp(
+      await sharp(small).resize(W, H, { kernel: 'cubic' }).png({ compressionLevel: 0 }).toBuffer(),
+    );
   }
   const quality = rng.int(60, 92);
   const bytes = await pipe
@@ -317,7 +405,11 @@ function light(
   } else {
     const stops = rng.range(3, 5);
     const ambient = 2 ** -stops;
-    const cast: Colour = rng.pick<Colour>([[1.15, 0.82, 0.45], [0.85, 0.95, 1.12], [1.05, 0.95, 0.8]]);
+    const cast: Colour = rng.pick<Colour>([
+      [1.15, 0.82, 0.45],
+      [0.85, 0.95, 1.12],
+      [1.05, 0.95, 0.8],
+    ]);
     const lamp = target.kind !== 'car_front';
     const lampLevel = rng.range(0.1, 0.35);
     // Plate lamps above the plate: bright at the top edge of the face, falling off downwards.
@@ -348,7 +440,15 @@ function light(
         const [x, y] = apply(p.H, lp.x * p.s, lp.y * p.s);
         const [x2, y2] = apply(p.H, (lp.x + lp.r) * p.s, lp.y * p.s);
         const r = Math.hypot(x2 - x, y2 - y);
-        glow(img, x, y, Math.max(6 * scale, r * 0.9), lp.colour, lp.head ? rng.range(3, 8) : rng.range(0.8, 2), lp.head);
+        glow(
+          img,
+          x,
+          y,
+          Math.max(6 * scale, r * 0.9),
+          lp.colour,
+          lp.head ? rng.range(3, 8) : rng.range(0.8, 2),
+          lp.head,
+        );
       }
     }
   }
@@ -377,7 +477,15 @@ function light(
   }
 }
 
-function glow(img: Img, cx: number, cy: number, r: number, colour: Colour, strength: number, flare: boolean) {
+function glow(
+  img: Img,
+  cx: number,
+  cy: number,
+  r: number,
+  colour: Colour,
+  strength: number,
+  flare: boolean,
+) {
   const R = r * 4;
   const x0 = Math.max(0, Math.floor(cx - R));
   const x1 = Math.min(img.w - 1, Math.ceil(cx + R));
@@ -390,7 +498,12 @@ function glow(img: Img, cx: number, cy: number, r: number, colour: Colour, stren
       const dy = y - cy;
       const q = (dx * dx + dy * dy) / (r * r);
       let e = strength * (Math.exp(-q * 3) * 2 + 0.25 / (1 + q * 4));
-      if (flare) e += strength * 0.35 * Math.exp(-(dy * dy) / (r * r * 0.01)) * Math.exp(-Math.abs(dx) / (r * 3));
+      if (flare)
+        e +=
+          strength *
+          0.35 *
+          Math.exp(-(dy * dy) / (r * r * 0.01)) *
+          Math.exp(-Math.abs(dx) / (r * 3));
       const o = (y * img.w + x) * 3;
       img.d[o] = (img.d[o] as number) + e * (col[0] as number);
       img.d[o + 1] = (img.d[o + 1] as number) + e * (col[1] as number);
@@ -399,11 +512,23 @@ function glow(img: Img, cx: number, cy: number, r: number, colour: Colour, stren
   }
 }
 
-function glare(img: Img, cx: number, cy: number, a: number, b: number, ang: number, strength: number) {
+function glare(
+  img: Img,
+  cx: number,
+  cy: number,
+  a: number,
+  b: number,
+  ang: number,
+  strength: number,
+) {
   const R = a * 2;
   const [ca, sa] = [Math.cos(ang), Math.sin(ang)];
   for (let y = Math.max(0, Math.floor(cy - R)); y <= Math.min(img.h - 1, Math.ceil(cy + R)); y++) {
-    for (let x = Math.max(0, Math.floor(cx - R)); x <= Math.min(img.w - 1, Math.ceil(cx + R)); x++) {
+    for (
+      let x = Math.max(0, Math.floor(cx - R));
+      x <= Math.min(img.w - 1, Math.ceil(cx + R));
+      x++
+    ) {
       const u = ((x - cx) * ca + (y - cy) * sa) / a;
       const v = (-(x - cx) * sa + (y - cy) * ca) / b;
       const e = strength * Math.exp(-(u * u + v * v) * 1.5);
@@ -477,7 +602,8 @@ function sensor(img: Img, rng: Rng, level: number) {
     for (let x = 0; x < w; x++) {
       const o = (y * w + x) * 3;
       const ci = ((y / 3) | 0) * cw + ((x / 3) | 0);
-      const lum = 0.3 * (d[o] as number) + 0.59 * (d[o + 1] as number) + 0.11 * (d[o + 2] as number);
+      const lum =
+        0.3 * (d[o] as number) + 0.59 * (d[o + 1] as number) + 0.11 * (d[o + 2] as number);
       const sd = Math.sqrt(shot * Math.max(0, lum) + read);
       const nl = rng.normal() * sd;
       const cr = (chroma[ci * 2] as number) * gain;
@@ -499,7 +625,8 @@ function isp(img: Img, rng: Rng, night: boolean): Uint8Array {
   const denoise = rng.range(0, night ? 0.8 : 0.4);
   if (denoise > 0.05) {
     const b = blur(e, rng.range(0.8, 1.6));
-    for (let i = 0; i < n; i++) e.d[i] = (e.d[i] as number) * (1 - denoise) + (b.d[i] as number) * denoise;
+    for (let i = 0; i < n; i++)
+      e.d[i] = (e.d[i] as number) * (1 - denoise) + (b.d[i] as number) * denoise;
   }
   const amount = rng.range(0.2, 1.2);
   const b = blur(e, rng.range(1, 2.2));
@@ -521,7 +648,11 @@ function legible(out: Uint8Array, mask: Img, W: number, H: number): boolean {
     if (g < 0.8) continue;
     const u = mask.d[i * 3 + 2] as number;
     const s = sums[Math.min(sections - 1, Math.floor(u * sections))] as (typeof sums)[number];
-    const lum = (0.3 * (out[i * 3] as number) + 0.59 * (out[i * 3 + 1] as number) + 0.11 * (out[i * 3 + 2] as number)) / 255;
+    const lum =
+      (0.3 * (out[i * 3] as number) +
+        0.59 * (out[i * 3 + 1] as number) +
+        0.11 * (out[i * 3 + 2] as number)) /
+      255;
     if (r > 0.85) {
       s.ch += lum;
       s.nc++;

@@ -53,9 +53,19 @@ export interface PlateStyle {
 }
 
 const DEALERS = [
-  'ASHFORD MOTORS', 'BRIGHTWELL CARS LEEDS', 'Northgate Autos', 'KESTREL MOTOR GROUP',
-  'Fairfield Vehicle Sales', 'HOLLINS OF DERBY', 'PLATES 4 U', 'MARSH LANE GARAGE', 'Coastline Cars',
-  'W. PRICE & SON', 'REDBRIDGE AUTO CENTRE', 'Thornbury Motors', 'DALES MOTORCYCLES',
+  'ASHFORD MOTORS',
+  'BRIGHTWELL CARS LEEDS',
+  'Northgate Autos',
+  'KESTREL MOTOR GROUP',
+  'Fairfield Vehicle Sales',
+  'HOLLINS OF DERBY',
+  'PLATES 4 U',
+  'MARSH LANE GARAGE',
+  'Coastline Cars',
+  'W. PRICE & SON',
+  'REDBRIDGE AUTO CENTRE',
+  'Thornbury Motors',
+  'DALES MOTORCYCLES',
 ];
 
 export function drawPlateStyle(rng: Rng, kind: PlateKind, rear: boolean, wear: Wear): PlateStyle {
@@ -78,7 +88,13 @@ export function drawPlateStyle(rng: Rng, kind: PlateKind, rear: boolean, wear: W
       ['chrome', 2],
       ['black', 1],
     ]),
-    surround: rng.chance(0.3) ? rng.pick<Colour>([[20, 20, 22], [150, 150, 155], [40, 40, 45]]) : null,
+    surround: rng.chance(0.3)
+      ? rng.pick<Colour>([
+          [20, 20, 22],
+          [150, 150, 155],
+          [40, 40, 45],
+        ])
+      : null,
     gloss: rng.range(0, 0.22),
     bend: rng.range(0, 0.18),
     wear,
@@ -98,7 +114,8 @@ export function lineLayout(style: PlateStyle, reg: Registration): PlateLine[] {
   const left = style.band ? L.band : 0;
   if (style.kind === 'standard') {
     const [a, b] = reg.groups;
-    const width = runWidth(a.length, L.cellW, L.gap) + L.groupGap + runWidth(b.length, L.cellW, L.gap);
+    const width =
+      runWidth(a.length, L.cellW, L.gap) + L.groupGap + runWidth(b.length, L.cellW, L.gap);
     const x0 = left + (L.w - left - width) / 2;
     const y = (L.h - L.charH) / 2;
     return [
@@ -136,7 +153,9 @@ export function plateSvg(style: PlateStyle, reg: Registration, id: string, mask:
   }
   const r = new SvgRand(style.seed);
   if (style.surround) {
-    out.push(`<rect x="-9" y="-9" width="${w + 18}" height="${h + 18}" rx="9" fill="${rgb(style.surround)}"/>`);
+    out.push(
+      `<rect x="-9" y="-9" width="${w + 18}" height="${h + 18}" rx="9" fill="${rgb(style.surround)}"/>`,
+    );
   }
   out.push(
     `<defs><linearGradient id="${id}g" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="#fff" stop-opacity="${style.gloss.toFixed(3)}"/><stop offset="0.6" stop-color="#fff" stop-opacity="0"/></linearGradient>` +
@@ -151,10 +170,14 @@ export function plateSvg(style: PlateStyle, reg: Registration, id: string, mask:
       `<text x="${L.band / 2}" y="${h - 14}" font-family="DejaVu Sans" font-weight="bold" font-size="${style.kind === 'standard' ? 20 : 17}" fill="#fff" text-anchor="middle">UK</text>`,
     );
     const cy = h * 0.34;
-    out.push(`<circle cx="${L.band / 2}" cy="${cy}" r="${L.band * 0.3}" fill="none" stroke="rgb(255,204,0)" stroke-width="3" stroke-dasharray="2.6 4.6"/>`);
+    out.push(
+      `<circle cx="${L.band / 2}" cy="${cy}" r="${L.band * 0.3}" fill="none" stroke="rgb(255,204,0)" stroke-width="3" stroke-dasharray="2.6 4.6"/>`,
+    );
   }
   if (style.border) {
-    out.push(`<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="3" fill="none" stroke="${rgb(style.ink)}" stroke-width="2"/>`);
+    out.push(
+      `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="3" fill="none" stroke="${rgb(style.ink)}" stroke-width="2"/>`,
+    );
   }
   out.push(
     `<path d="${chars}" fill="${rgb(style.ink)}" stroke="${rgb(style.ink)}" stroke-width="2.2" stroke-linejoin="round"/>`,
@@ -167,7 +190,8 @@ export function plateSvg(style: PlateStyle, reg: Registration, id: string, mask:
     );
   }
   if (style.screws !== 'none') {
-    const sy = style.kind === 'standard' ? h / 2 : lines[0] ? lines[0].y + L.charH + L.lineGap / 2 : h / 2;
+    const sy =
+      style.kind === 'standard' ? h / 2 : lines[0] ? lines[0].y + L.charH + L.lineGap / 2 : h / 2;
     const xs =
       style.kind === 'standard' && lines[1]
         ? [lines[1].x - L.groupGap / 2, r.chance(0.5) ? w - 12 : (style.band ? L.band : 0) + 12]
@@ -180,7 +204,10 @@ export function plateSvg(style: PlateStyle, reg: Registration, id: string, mask:
       );
     }
   }
-  out.push(`<rect width="${w}" height="${h}" fill="url(#${id}g)"/>`, `<rect width="${w}" height="${h}" fill="url(#${id}b)"/>`);
+  out.push(
+    `<rect width="${w}" height="${h}" fill="url(#${id}g)"/>`,
+    `<rect width="${w}" height="${h}" fill="url(#${id}b)"/>`,
+  );
   out.push(`<g clip-path="url(#${id}c)">${wearSvg(style, r, w, h, id)}</g>`);
   out.push(occluderSvg(style, false));
   return out.join('');
@@ -233,7 +260,12 @@ function occluderSvg(style: PlateStyle, mask: boolean): string {
   if (style.wear.occluder === 'bikerack') {
     const bars = [r.range(0.15, 0.35), r.range(0.62, 0.85)].map((f) => f * L.w);
     return (
-      bars.map((x) => `<rect x="${(x - 6).toFixed(1)}" y="-60" width="12" height="${L.h + 120}" rx="5" fill="${metal}"/>`).join('') +
+      bars
+        .map(
+          (x) =>
+            `<rect x="${(x - 6).toFixed(1)}" y="-60" width="12" height="${L.h + 120}" rx="5" fill="${metal}"/>`,
+        )
+        .join('') +
       `<rect x="-30" y="${L.h + 14}" width="${L.w + 60}" height="16" rx="6" fill="${metal}"/>`
     );
   }
@@ -262,6 +294,8 @@ class SvgRand {
     return this.next() < p;
   }
   normal(): number {
-    return Math.sqrt(-2 * Math.log(Math.max(1e-9, this.next()))) * Math.cos(2 * Math.PI * this.next());
+    return (
+      Math.sqrt(-2 * Math.log(Math.max(1e-9, this.next()))) * Math.cos(2 * Math.PI * this.next())
+    );
   }
 }

@@ -34,7 +34,11 @@ export async function svgToTex(svg: string): Promise<Tex> {
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { w: info.width, h: info.height, d: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+  return {
+    w: info.width,
+    h: info.height,
+    d: new Uint8Array(data.buffer, data.byteOffset, data.length),
+  };
 }
 
 export async function svgToImg(svg: string): Promise<Img> {
@@ -52,7 +56,8 @@ export function mul(a: Mat3, b: Mat3): Mat3 {
   const r = new Array(9).fill(0) as Mat3;
   for (let i = 0; i < 3; i++)
     for (let j = 0; j < 3; j++)
-      for (let k = 0; k < 3; k++) r[i * 3 + j] += (a[i * 3 + k] as number) * (b[k * 3 + j] as number);
+      for (let k = 0; k < 3; k++)
+        r[i * 3 + j] += (a[i * 3 + k] as number) * (b[k * 3 + j] as number);
   return r;
 }
 
@@ -63,9 +68,15 @@ export function invert(m: Mat3): Mat3 {
   const C = d * h - e * g;
   const det = a * A + b * B + c * C;
   return [
-    A / det, -(b * i - c * h) / det, (b * f - c * e) / det,
-    B / det, (a * i - c * g) / det, -(a * f - c * d) / det,
-    C / det, -(a * h - b * g) / det, (a * e - b * d) / det,
+    A / det,
+    -(b * i - c * h) / det,
+    (b * f - c * e) / det,
+    B / det,
+    (a * i - c * g) / det,
+    -(a * f - c * d) / det,
+    C / det,
+    -(a * h - b * g) / det,
+    (a * e - b * d) / det,
   ];
 }
 
@@ -81,12 +92,7 @@ export function apply(m: Mat3, x: number, y: number): [number, number] {
  */
 export function warpInto(dst: Img, tex: Tex, H: Mat3, raw = false): void {
   const inv = invert(H);
-  const corners = [
-    apply(H, 0, 0),
-    apply(H, tex.w, 0),
-    apply(H, 0, tex.h),
-    apply(H, tex.w, tex.h),
-  ];
+  const corners = [apply(H, 0, 0), apply(H, tex.w, 0), apply(H, 0, tex.h), apply(H, tex.w, tex.h)];
   const x0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c[0]))));
   const x1 = Math.min(dst.w - 1, Math.ceil(Math.max(...corners.map((c) => c[0]))));
   const y0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c[1]))));
@@ -153,7 +159,14 @@ export function blur(img: Img, sigma: number): Img {
   return { w: img.w, h: img.h, d: tmp };
 }
 
-function boxLine(src: Float32Array, dst: Float32Array, w: number, h: number, r: number, rows: boolean) {
+function boxLine(
+  src: Float32Array,
+  dst: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  rows: boolean,
+) {
   const n = rows ? w : h;
   const lines = rows ? h : w;
   const step = rows ? 3 : w * 3;
@@ -162,7 +175,8 @@ function boxLine(src: Float32Array, dst: Float32Array, w: number, h: number, r: 
     const base = rows ? l * w * 3 : l * 3;
     for (let c = 0; c < 3; c++) {
       let acc = 0;
-      for (let k = -r; k <= r; k++) acc += src[base + Math.min(n - 1, Math.max(0, k)) * step + c] as number;
+      for (let k = -r; k <= r; k++)
+        acc += src[base + Math.min(n - 1, Math.max(0, k)) * step + c] as number;
       for (let i = 0; i < n; i++) {
         dst[base + i * step + c] = acc * norm;
         const add = Math.min(n - 1, i + r + 1);
@@ -187,7 +201,15 @@ export function remap(img: Img, map: (x: number, y: number) => [number, number])
   return out;
 }
 
-export function sample(d: Float32Array, w: number, h: number, sx: number, sy: number, out: Float32Array, o: number) {
+export function sample(
+  d: Float32Array,
+  w: number,
+  h: number,
+  sx: number,
+  sy: number,
+  out: Float32Array,
+  o: number,
+) {
   const ix = Math.floor(sx);
   const iy = Math.floor(sy);
   const fx = sx - ix;

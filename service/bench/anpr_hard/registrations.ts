@@ -16,14 +16,40 @@ const LETTERS = 'ABCDEFGHJKLMNOPRSTUVWXY';
 const SERIAL = 'ABCDEFGHJKLMNOPRSTUVWXYZ';
 const AGE_LETTERS = 'ABCDEFGHJKLMNPRSTVWXY';
 const NI_CODES = [
-  'AZ', 'BZ', 'CZ', 'DZ', 'EZ', 'FZ', 'GZ', 'HZ', 'IA', 'IB', 'IG', 'IJ', 'IL', 'IW', 'JI', 'JZ',
-  'KZ', 'LZ', 'MZ', 'NZ', 'OI', 'RZ', 'SZ', 'TZ', 'UI', 'UZ', 'WZ', 'XI', 'YZ',
+  'AZ',
+  'BZ',
+  'CZ',
+  'DZ',
+  'EZ',
+  'FZ',
+  'GZ',
+  'HZ',
+  'IA',
+  'IB',
+  'IG',
+  'IJ',
+  'IL',
+  'IW',
+  'JI',
+  'JZ',
+  'KZ',
+  'LZ',
+  'MZ',
+  'NZ',
+  'OI',
+  'RZ',
+  'SZ',
+  'TZ',
+  'UI',
+  'UZ',
+  'WZ',
+  'XI',
+  'YZ',
 ];
 
 const letters = (rng: Rng, n: number, from = SERIAL) =>
   Array.from({ length: n }, () => rng.pick([...from])).join('');
-const digits = (rng: Rng, n: number) =>
-  String(rng.int(n === 1 ? 1 : 10 ** (n - 1), 10 ** n - 1));
+const digits = (rng: Rng, n: number) => String(rng.int(n === 1 ? 1 : 10 ** (n - 1), 10 ** n - 1));
 
 /** Weighted roughly as on today's roads: mostly current marks. */
 export function drawRegistration(rng: Rng, format?: RegFormat): Registration {

@@ -24,22 +24,31 @@ export interface SetPhoto {
 }
 
 /** Photos in a group: no_plate has twice the others. */
-export const groupCount = (group: Group, count: number) => (group === 'no_plate' ? count * 2 : count);
+export const groupCount = (group: Group, count: number) =>
+  group === 'no_plate' ? count * 2 : count;
 
 /** A folder named after the generator's own source and font, so a change draws the set anew. */
 export function cacheDir(): string {
   const hash = createHash('sha256');
   for (const file of readdirSync(here).sort()) {
-    if (file.endsWith('.ts') && !file.endsWith('.test.ts')) hash.update(readFileSync(join(here, file)));
+    if (file.endsWith('.ts') && !file.endsWith('.test.ts'))
+      hash.update(readFileSync(join(here, file)));
   }
   hash.update(readFileSync(join(here, 'fonts', 'Archivo_700Bold.ttf')));
-  return join(process.env.TMPDIR ?? tmpdir(), `vemora-anpr-hard-${hash.digest('hex').slice(0, 16)}`);
+  return join(
+    process.env.TMPDIR ?? tmpdir(),
+    `vemora-anpr-hard-${hash.digest('hex').slice(0, 16)}`,
+  );
 }
 
-export const photoFile = (dir: string, group: Group, index: number) => join(dir, `${group}-${index}`);
+export const photoFile = (dir: string, group: Group, index: number) =>
+  join(dir, `${group}-${index}`);
 
 /** Draws whatever of the set is missing (in child processes) and loads it all. */
-export async function loadSet(groups: readonly Group[], count: number): Promise<{ photos: SetPhoto[]; drawSeconds: number; drawn: number }> {
+export async function loadSet(
+  groups: readonly Group[],
+  count: number,
+): Promise<{ photos: SetPhoto[]; drawSeconds: number; drawn: number }> {
   const dir = cacheDir();
   mkdirSync(dir, { recursive: true });
   const missing: string[] = [];
@@ -51,12 +60,18 @@ export async function loadSet(groups: readonly Group[], count: number): Promise<
   const started = performance.now();
   if (missing.length > 0) {
     const children = Math.max(1, Math.min(4, availableParallelism() - 1, missing.length));
-    const runs = Array.from({ length: children }, (_, c) => missing.filter((_, i) => i % children === c));
+    const runs = Array.from({ length: children }, (_, c) =>
+      missing.filter((_, i) => i % children === c),
+    );
     await Promise.all(
       runs.map(async (jobs) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'draw_worker.ts'), dir, jobs.join(',')], {
-          stdio: ['ignore', 'ignore', 'inherit'],
-        });
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', join(here, 'draw_worker.ts'), dir, jobs.join(',')],
+          {
+            stdio: ['ignore', 'ignore', 'inherit'],
+          },
+        );
         const [code] = (await once(child, 'exit')) as [number | null];
         if (code !== 0) throw new Error(`drawing the hard set failed (exit ${code})`);
       }),

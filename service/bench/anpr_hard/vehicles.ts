@@ -181,7 +181,11 @@ function carRear(v: Vehicle, id: string): string {
     `<rect x="${w * 0.12}" y="${h - 250}" width="${w * 0.76}" height="50" rx="20" fill="rgb(24,24,26)"/>`,
     `<rect x="70" y="${h * 0.8}" width="70" height="24" rx="8" fill="rgb(150,20,20)"/><rect x="${w - 140}" y="${h * 0.8}" width="70" height="24" rx="8" fill="rgb(150,20,20)"/>`,
     `<ellipse cx="${w * 0.78}" cy="${h - 215}" rx="45" ry="26" fill="rgb(50,50,52)" stroke="rgb(150,150,150)" stroke-width="6"/>`,
-    [0.3, 0.42, 0.58, 0.7].map((f) => `<circle cx="${w * f}" cy="${h * 0.71}" r="11" fill="${rgb(shade(v.body, 0.8))}"/>`).join(''),
+    [0.3, 0.42, 0.58, 0.7]
+      .map(
+        (f) => `<circle cx="${w * f}" cy="${h * 0.71}" r="11" fill="${rgb(shade(v.body, 0.8))}"/>`,
+      )
+      .join(''),
   ].join('');
 }
 
@@ -195,7 +199,12 @@ function carFront(v: Vehicle, id: string): string {
     `<path d="M70 ${h * 0.45} L${w * 0.3} ${h * 0.46} L${w * 0.28} ${h * 0.54} L90 ${h * 0.55} Z" fill="url(#${id}lens)" stroke="rgb(30,30,30)" stroke-width="5"/>`,
     `<path d="M${w - 70} ${h * 0.45} L${w * 0.7} ${h * 0.46} L${w * 0.72} ${h * 0.54} L${w - 90} ${h * 0.55} Z" fill="url(#${id}lens)" stroke="rgb(30,30,30)" stroke-width="5"/>`,
     `<rect x="${w * 0.32}" y="${h * 0.46}" width="${w * 0.36}" height="${h * 0.12}" rx="30" fill="rgb(22,23,25)"/>`,
-    [0.49, 0.52, 0.55].map((f) => `<rect x="${w * 0.33}" y="${h * f}" width="${w * 0.34}" height="8" fill="rgb(70,72,76)"/>`).join(''),
+    [0.49, 0.52, 0.55]
+      .map(
+        (f) =>
+          `<rect x="${w * 0.33}" y="${h * f}" width="${w * 0.34}" height="8" fill="rgb(70,72,76)"/>`,
+      )
+      .join(''),
     badge(v, w / 2, h * 0.52, 40),
     `<rect x="30" y="${h * 0.6}" width="${w - 60}" height="${h * 0.4 - 190}" rx="50" fill="url(#${id}body)"/>`,
     `<rect x="${w * 0.15}" y="${h * 0.75}" width="${w * 0.7}" height="${h * 0.09}" rx="25" fill="rgb(20,20,22)"/>`,
