@@ -35,4 +35,10 @@ const web = spawnSync(process.execPath, [join(root, 'scripts/web-delivery-bench.
   stdio: 'inherit',
 });
 if (web.status !== 0) failed = true;
+// Lighthouse's mobile preset on the first screen and a report link (median of three runs).
+const lighthouse = spawnSync(process.execPath, [join(root, 'scripts/lighthouse-bench.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (lighthouse.status !== 0) failed = true;
 process.exit(failed ? 1 : 0);

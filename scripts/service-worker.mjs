@@ -38,10 +38,3 @@ export async function writeServiceWorker(dir) {
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   return { count, size };
 }
-
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  const dir = process.argv[2];
-  if (!dir) throw new Error('usage: service-worker.mjs <build folder>');
-  const { count, size } = await writeServiceWorker(dir);
-  console.log(`Service worker: ${count} files precached (${(size / 1024).toFixed(0)} KB)`);
-}

@@ -8,7 +8,18 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 export const webRoot = join(app, 'dist');
 const builtMarker = join(webRoot, 'index.html');
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'package.json', '../package-lock.json'];
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package.json',
+  '../package-lock.json',
+  '../scripts/web-finish.mjs',
+  '../scripts/web-preload.mjs',
+  '../scripts/service-worker.mjs',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -44,12 +55,12 @@ export function ensureWebBuild({ force = false } = {}) {
     { cwd: app, stdio: 'inherit', env: { ...process.env, CI: '1' } },
   );
   if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`);
-  // The service worker precaches what the export wrote, so it is made last.
-  const worker = spawnSync(process.execPath, [join(root, 'scripts/service-worker.mjs'), webRoot], {
+  // Preload hints and the service worker, which precaches the build as it finally is.
+  const finish = spawnSync(process.execPath, [join(root, 'scripts/web-finish.mjs'), webRoot], {
     cwd: root,
     stdio: 'inherit',
   });
-  if (worker.status !== 0) throw new Error(`service worker build failed (exit ${worker.status})`);
+  if (finish.status !== 0) throw new Error(`web build's last steps failed (exit ${finish.status})`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
