@@ -4,7 +4,7 @@
 // process, plate workers included), the lookups' p50 and p99 and the 5xx answers; then each
 // instance's memory growth after the first two minutes (target: at most 10 %) and all 5xx
 // answers (target: none). Figures are `name: value unit` lines like the other benchmarks.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -42,6 +42,9 @@ const photos = readdirSync(fixtures)
 async function main() {
   ensureWebBuild();
   const dir = mkdtempSync(join(tmpdir(), 'vemora-soak-'));
+  // nginx's workers run as the unprivileged user when this runs as root, and keep photo bodies
+  // in a folder below this one.
+  chmodSync(dir, 0o755);
   try {
     const redisPort = await freePort();
     const redis = start('redis', 'redis-server', [
