@@ -174,4 +174,8 @@ async function main() {
   }
 }
 
+// Stopped early (Ctrl-C): the instances, nginx and Redis go with it.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => stopAll().finally(() => process.exit(130)));
+}
 await main();
