@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import { drawPhoto } from './photo.ts';
+import { drawPhoto, storeTurned } from './photo.ts';
 import { drawRegistration, isPlausibleLabel, type RegFormat } from './registrations.ts';
 import { Rng } from './rng.ts';
 
@@ -62,15 +62,33 @@ describe('hard set photos', () => {
       [upright.info.width, upright.info.height],
       portrait ? [3024, 4032] : [4032, 3024],
     );
-    // Upright, the sky (top) is lighter than the road (bottom).
-    const { data, info } = await sharp(photo.bytes)
-      .rotate()
-      .resize(32, 32, { fit: 'fill' })
-      .greyscale()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const row = (y: number) =>
-      data.subarray(y * info.width, (y + 1) * info.width).reduce((s, v) => s + v, 0);
-    assert.ok(row(1) > row(30), 'the photo is stored turned the wrong way');
+  });
+
+  it('turn the stored pixels so that a viewer applying the orientation shows them upright', async () => {
+    // 40x30 upright: a red block at the top left, the rest blue.
+    const upright = Buffer.alloc(40 * 30 * 3);
+    for (let y = 0; y < 30; y++)
+      for (let x = 0; x < 40; x++)
+        upright.set(x < 10 && y < 10 ? [255, 0, 0] : [0, 0, 255], (y * 40 + x) * 3);
+    for (const orientation of [1, 3, 6, 8]) {
+      const turned = await storeTurned(
+        sharp(upright, { raw: { width: 40, height: 30, channels: 3 } }),
+        orientation,
+      );
+      const bytes = await turned.withMetadata({ orientation }).jpeg({ quality: 95 }).toBuffer();
+      const meta = await sharp(bytes).metadata();
+      const sideways = orientation === 6 || orientation === 8;
+      assert.deepEqual(
+        [meta.width, meta.height, meta.orientation],
+        sideways ? [30, 40, orientation] : [40, 30, orientation],
+      );
+      const { data, info } = await sharp(bytes)
+        .rotate()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      assert.deepEqual([info.width, info.height], [40, 30]);
+      const at = (x: number, y: number) => (data[(y * 40 + x) * 3] as number) > 128;
+      assert.ok(at(3, 3) && !at(36, 3) && !at(3, 26) && !at(36, 26), `orientation ${orientation}`);
+    }
   });
 });

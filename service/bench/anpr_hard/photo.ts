@@ -261,6 +261,26 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
     };
     place(v2, p2, (1.6 * f) / z2);
   }
+  if (c.vehicles === 1 && !c.noPlate && rng.chance(0.3)) {
+    // A parked vehicle cut by the frame's edge, its plate outside the photo.
+    const kind2 = rng.pick(['car_rear', 'car_front', 'van_rear'] as const);
+    const v2 = drawVehicle(rng, kind2, {
+      reg: drawRegistration(rng),
+      style: drawPlateStyle(rng, 'standard', kind2 !== 'car_front', NO_WEAR),
+    });
+    const z2 = pose.z * rng.range(1.1, 1.8);
+    const half = ((LAYOUTS.standard.w / 2) * f) / z2;
+    const out = half * 1.3 + rng.range(0, 0.12) * W;
+    const p2: Pose = {
+      cx: rng.chance(0.5) ? -out : W + out,
+      cy: pose.cy - H * rng.range(0, 0.1),
+      z: z2,
+      yaw: rng.range(-15, 15),
+      pitch: rng.range(...c.pitch),
+      roll: rng.range(-3, 3),
+    };
+    place(v2, p2, (1.6 * f) / z2);
+  }
   placed.sort((a, b) => b.pose.z - a.pose.z);
   place(target, pose, (1.6 * f) / pose.z);
   const tgt = placed[placed.length - 1] as Placed;
@@ -340,8 +360,7 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
         .png({ compressionLevel: 0 })
         .toBuffer(),
     );
-    const rot = { 1: 0, 3: 180, 6: 270, 8: 90 }[orientation] ?? 0;
-    if (rot) pipe = sharp(await pipe.rotate(rot).png({ compressionLevel: 0 }).toBuffer());
+    pipe = await storeTurned(pipe, orientation);
   } else if (rng.chance(0.25)) {
     const down = rng.range(0.5, 0.75);
     const small = await pipe
@@ -370,13 +389,23 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
   };
 }
 
+/**
+ * Upright pixels turned the way a phone stores them for an EXIF `orientation`: a viewer that
+ * applies the orientation shows them upright again.
+ */
+export async function storeTurned(upright: sharp.Sharp, orientation: number): Promise<sharp.Sharp> {
+  const turn = ({ 1: 0, 3: 180, 6: 270, 8: 90 } as Record<number, number>)[orientation] ?? 0;
+  if (turn === 0) return upright;
+  return sharp(await upright.rotate(turn).png({ compressionLevel: 0 }).toBuffer());
+}
+
 function light(
   img: Img,
   mask: Img,
   rng: Rng,
   c: Conditions,
   placed: Placed[],
-  street: { lights: { x: number; y: number; r: number; colour: Colour }[] },
+  street: { lights: { x: number; y: number; r: number; colour: Colour; strength: number }[] },
   target: Vehicle,
   W: number,
   H: number,
@@ -434,7 +463,8 @@ function light(
       d[i * 3 + 1] = (d[i * 3 + 1] as number) * k * (face > 0.5 && lamp ? 0.97 : cast[1]);
       d[i * 3 + 2] = (d[i * 3 + 2] as number) * k * (face > 0.5 && lamp ? 0.9 : cast[2]);
     }
-    for (const l of street.lights) glow(img, l.x, l.y, l.r, l.colour, rng.range(0.6, 1.6), false);
+    for (const l of street.lights)
+      glow(img, l.x, l.y, l.r, l.colour, l.strength * rng.range(0.6, 1.4), false);
     for (const p of placed) {
       for (const lp of p.v.lamps) {
         const [x, y] = apply(p.H, lp.x * p.s, lp.y * p.s);

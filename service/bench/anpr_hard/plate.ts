@@ -50,6 +50,8 @@ export interface PlateStyle {
   wear: Wear;
   /** Seed for the wear's random marks, so the mask and the photo agree. */
   seed: number;
+  /** Degrees the plate is mounted off the body's level. */
+  tilt: number;
 }
 
 const DEALERS = [
@@ -98,6 +100,7 @@ export function drawPlateStyle(rng: Rng, kind: PlateKind, rear: boolean, wear: W
     gloss: rng.range(0, 0.22),
     bend: rng.range(0, 0.18),
     wear,
+    tilt: rng.chance(0.3) ? rng.range(-2.5, 2.5) : 0,
     seed: rng.int(1, 2 ** 30),
   };
 }

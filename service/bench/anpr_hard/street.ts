@@ -7,7 +7,7 @@ import { CLUTTER_FONTS, esc, rgb, shade, type Colour } from './svg.ts';
 
 export interface Street {
   svg: string;
-  lights: { x: number; y: number; r: number; colour: Colour }[];
+  lights: { x: number; y: number; r: number; colour: Colour; strength: number }[];
   horizon: number;
 }
 
@@ -169,8 +169,14 @@ export function drawStreet(rng: Rng, W: number, H: number, decoys: number, night
         out.push(
           `<rect x="${wx.toFixed(0)}" y="${wy.toFixed(0)}" width="${(fw * 0.2).toFixed(0)}" height="${(95 * k).toFixed(0)}" fill="rgb(${rng.int(40, 90)},${rng.int(50, 95)},${rng.int(60, 110)})" stroke="rgb(235,235,230)" stroke-width="${(5 * k).toFixed(1)}"/>`,
         );
-        if (night && rng.chance(0.35))
-          lights.push({ x: wx + fw * 0.1, y: wy + 45 * k, r: 40 * k, colour: [255, 190, 110] });
+        if (night && rng.chance(0.15))
+          lights.push({
+            x: wx + fw * 0.1,
+            y: wy + 45 * k,
+            r: 40 * k,
+            colour: [255, 190, 110],
+            strength: 0.2,
+          });
       }
     }
     if (kind === 'shops') {
@@ -209,7 +215,13 @@ export function drawStreet(rng: Rng, W: number, H: number, decoys: number, night
         );
       }
       if (night)
-        lights.push({ x: x + fw * 0.35, y: fy + 120 * k, r: 90 * k, colour: [255, 235, 200] });
+        lights.push({
+          x: x + fw * 0.35,
+          y: fy + 120 * k,
+          r: 90 * k,
+          colour: [255, 235, 200],
+          strength: 0.3,
+        });
     } else if (kind === 'houses') {
       out.push(
         `<rect x="${(x + fw * 0.1).toFixed(0)}" y="${(horizon - 150 * k).toFixed(0)}" width="${(fw * 0.18).toFixed(0)}" height="${(150 * k).toFixed(0)}" fill="${rgb(
@@ -282,6 +294,7 @@ export function drawStreet(rng: Rng, W: number, H: number, decoys: number, night
       y: horizon - 515 * k,
       r: 70 * k,
       colour: rng.chance(0.5) ? [255, 170, 60] : [220, 235, 255],
+      strength: 1.2,
     });
   // Pavement, kerb, road with double yellow lines.
   const kerb = horizon + rng.range(0.04, 0.09) * H;
@@ -329,7 +342,13 @@ export function drawStreet(rng: Rng, W: number, H: number, decoys: number, night
       `<rect x="${(cx + cw * 0.4).toFixed(0)}" y="${(cy - cw * 0.22).toFixed(0)}" width="${(cw * 0.2).toFixed(0)}" height="${(cw * 0.05).toFixed(0)}" fill="rgb(235,200,40)"/>`,
     );
     if (night)
-      lights.push({ x: cx + cw * 0.1, y: cy - cw * 0.25, r: 22 * k, colour: [255, 40, 30] });
+      lights.push({
+        x: cx + cw * 0.1,
+        y: cy - cw * 0.25,
+        r: 22 * k,
+        colour: [255, 40, 30],
+        strength: 0.8,
+      });
   }
   out.push('</svg>');
   return { svg: out.join(''), lights, horizon };

@@ -110,7 +110,7 @@ export function vehicleSvg(v: Vehicle, id: string, mask: boolean, pxPerMm: numbe
   const { w, h } = v;
   const open = `<svg xmlns="http://www.w3.org/2000/svg" width="${Math.ceil(w * pxPerMm)}" height="${Math.ceil(h * pxPerMm)}" viewBox="0 0 ${w.toFixed(1)} ${h.toFixed(1)}">`;
   const plate = v.plate
-    ? `<g transform="translate(${v.plate.x.toFixed(1)},${v.plate.y.toFixed(1)})">${plateSvg(v.plate.style, v.plate.reg, id, mask)}</g>`
+    ? `<g transform="translate(${v.plate.x.toFixed(1)},${v.plate.y.toFixed(1)}) rotate(${v.plate.style.tilt.toFixed(2)} ${LAYOUTS[v.plate.style.kind].w / 2} ${LAYOUTS[v.plate.style.kind].h / 2})">${plateSvg(v.plate.style, v.plate.reg, id, mask)}</g>`
     : '';
   if (mask) return `${open}<rect width="${w}" height="${h}" fill="#000"/>${plate}</svg>`;
   const bodySvg = {
@@ -120,7 +120,7 @@ export function vehicleSvg(v: Vehicle, id: string, mask: boolean, pxPerMm: numbe
     van_rear: vanRear,
     bike_rear: bikeRear,
   }[v.kind](v, id);
-  return `${open}${bodySvg}${plate}${v.kind === 'bike_rear' ? '' : recessShade(v)}</svg>`;
+  return `${open}<ellipse cx="${w / 2}" cy="${h - 25}" rx="${w * 0.5}" ry="70" fill="#000" fill-opacity="0.45"/>${bodySvg}${plate}${v.kind === 'bike_rear' ? '' : recessShade(v)}</svg>`;
 }
 
 function defs(v: Vehicle, id: string): string {
@@ -176,6 +176,7 @@ function carRear(v: Vehicle, id: string): string {
     `<path d="M60 ${h * (shoulder + 0.04)} L${w * 0.25} ${h * (shoulder + 0.03)} L${w * 0.24} ${h * (shoulder + 0.13)} L70 ${h * (shoulder + 0.15)} Z" fill="url(#${id}red)" stroke="rgb(40,10,10)" stroke-width="4"/>`,
     `<path d="M${w - 60} ${h * (shoulder + 0.04)} L${w * 0.75} ${h * (shoulder + 0.03)} L${w * 0.76} ${h * (shoulder + 0.13)} L${w - 70} ${h * (shoulder + 0.15)} Z" fill="url(#${id}red)" stroke="rgb(40,10,10)" stroke-width="4"/>`,
     `<path d="M${w * 0.25} ${h * (shoulder + 0.02)} L${w * 0.75} ${h * (shoulder + 0.02)} M${w * 0.24} ${h * 0.66} L${w * 0.76} ${h * 0.66}" stroke="${rgb(shade(v.body, 0.5))}" stroke-width="5" fill="none"/>`,
+    sheen(w, h, shoulder),
     badge(v, w / 2, h * (shoulder + 0.08), 48),
     `<rect x="30" y="${h * bumperTop}" width="${w - 60}" height="${h * (1 - bumperTop) - 190}" rx="50" fill="${plastic ? 'rgb(30,31,33)' : `url(#${id}body)`}"/>`,
     `<rect x="${w * 0.12}" y="${h - 250}" width="${w * 0.76}" height="50" rx="20" fill="rgb(24,24,26)"/>`,
@@ -187,6 +188,14 @@ function carRear(v: Vehicle, id: string): string {
       )
       .join(''),
   ].join('');
+}
+
+/** Sky reflected on the boot lid and bumper. */
+function sheen(w: number, h: number, shoulder: number): string {
+  return (
+    `<ellipse cx="${w * 0.4}" cy="${h * (shoulder + 0.12)}" rx="${w * 0.3}" ry="${h * 0.05}" fill="#fff" fill-opacity="0.13"/>` +
+    `<ellipse cx="${w * 0.62}" cy="${h * 0.72}" rx="${w * 0.28}" ry="${h * 0.025}" fill="#fff" fill-opacity="0.1"/>`
+  );
 }
 
 function carFront(v: Vehicle, id: string): string {
@@ -206,6 +215,7 @@ function carFront(v: Vehicle, id: string): string {
       )
       .join(''),
     badge(v, w / 2, h * 0.52, 40),
+    sheen(w, h, 0.3),
     `<rect x="30" y="${h * 0.6}" width="${w - 60}" height="${h * 0.4 - 190}" rx="50" fill="url(#${id}body)"/>`,
     `<rect x="${w * 0.15}" y="${h * 0.75}" width="${w * 0.7}" height="${h * 0.09}" rx="25" fill="rgb(20,20,22)"/>`,
     `<circle cx="${w * 0.12}" cy="${h * 0.78}" r="34" fill="url(#${id}lens)"/><circle cx="${w * 0.88}" cy="${h * 0.78}" r="34" fill="url(#${id}lens)"/>`,
