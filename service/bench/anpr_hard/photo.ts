@@ -252,7 +252,8 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
     const side = i === 1 ? rng.sign() : -Math.sign(placed[0] ? placed[0].pose.cx - W / 2 : 1) || 1;
     const z2 = pose.z * rng.range(1.35, 2.1);
     const p2: Pose = {
-      cx: W / 2 + side * W * rng.range(0.3, 0.55),
+      // Always farther from the middle than the target, so the target stays the most central.
+      cx: W / 2 + side * (Math.abs(pose.cx - W / 2) + W * rng.range(0.12, 0.45)),
       cy: pose.cy - H * rng.range(0.02, 0.12),
       z: z2,
       yaw: rng.range(-15, 15),
