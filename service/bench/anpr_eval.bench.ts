@@ -5,18 +5,20 @@
 // another in this process. ANPR_EVAL_COUNT sets the photos per group (default 40; the no-plate
 // group has twice as many), ANPR_EVAL_OFFSET the first photo's number (another sample of the
 // same groups), ANPR_EVAL_GROUPS a comma-separated subset, ANPR_EVAL_VERBOSE=1 lists every miss
-// on stderr.
+// on stderr, ANPR_EVAL_POOL=0 leaves out the worker pool's load time and memory.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { GROUPS, evalPhoto, type EvalPhoto, type Group } from './anpr_eval/set.ts';
 import { loadPlateReader } from '../src/anpr/plate_reader.ts';
+import { PlatePool } from '../src/plate_pool/pool.ts';
 import { quantile } from './stats.ts';
 
 const PER_GROUP = Number(process.env.ANPR_EVAL_COUNT ?? 40);
 const OFFSET = Number(process.env.ANPR_EVAL_OFFSET ?? 0);
 const ONLY = process.env.ANPR_EVAL_GROUPS?.split(',').filter(Boolean);
 const VERBOSE = process.env.ANPR_EVAL_VERBOSE === '1';
+const POOL = process.env.ANPR_EVAL_POOL !== '0';
 
 const MAKER = fileURLToPath(new URL('./anpr_eval/make_worker.ts', import.meta.url));
 
@@ -58,7 +60,9 @@ export default async function anprEvalBench(): Promise<void> {
       await Promise.all(Array.from({ length: countOf(g) }, (_, i) => evalPhoto(g, OFFSET + i))),
     );
   }
+  const loadStart = performance.now();
   const reader = await loadPlateReader();
+  console.log(`anpr_eval_load_ms: ${(performance.now() - loadStart).toFixed(0)} ms`);
   const warm = photos.get(groups[0])!;
   for (const p of warm.slice(0, 3)) await reader.read(p.photo);
 
@@ -101,4 +105,23 @@ export default async function anprEvalBench(): Promise<void> {
     console.log(`anpr_eval_median_ms_${size}: ${quantile(times, 0.5).toFixed(1)} ms`);
     console.log(`anpr_eval_p95_ms_${size}: ${quantile(times, 0.95).toFixed(1)} ms`);
   }
+  if (POOL) await poolFigures([...photos.values()].flat());
+}
+
+/** The service's pool of workers: how long its models take to load and the memory it holds. */
+async function poolFigures(sample: EvalPhoto[]): Promise<void> {
+  const before = process.memoryUsage().rss;
+  const pool = new PlatePool();
+  const start = performance.now();
+  await pool.ready();
+  console.log(`anpr_eval_pool_ready_ms: ${(performance.now() - start).toFixed(0)} ms`);
+  // Every worker reads a few photos, so each holds what reading takes.
+  const photos = sample.slice(0, pool.threads * 3);
+  await Promise.all(photos.map((p) => pool.read(Buffer.from(p.photo))));
+  const rss = process.memoryUsage().rss;
+  const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
+  console.log(`anpr_eval_pool_threads: ${pool.threads}`);
+  console.log(`anpr_eval_pool_rss_mb: ${mb(rss - before)}`);
+  console.log(`anpr_eval_pool_rss_per_worker_mb: ${mb((rss - before) / pool.threads)}`);
+  await pool.close();
 }

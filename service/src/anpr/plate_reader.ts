@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { charactersBefore, correctReadings, type Candidate } from './correct.ts';
 import { cropLine, groupGap, normaliseLine } from './crop.ts';
 import { loadDetector, type TextDetector } from './detect.ts';
+import { brightenedWindow } from './exposure.ts';
 import { decodePhoto, type RgbImage } from './image.ts';
 import { locatePlates, luma, type PlateRegion } from './locate.ts';
 import { checkPair, checkPlate, stackedPairs } from './plate_box.ts';
@@ -35,6 +36,7 @@ const MAX_CANDIDATES = 4;
 // Rows located, rows that pass as plates read at most, lone characters kept for stacked plates.
 const ROWS_LOCATED = 80;
 const ROWS_READ = 5;
+const FALLBACK_ROWS_READ = 3;
 const SINGLES_KEPT = 12;
 const PAIRS_CHECKED = 8;
 const SURE = 0.9;
@@ -181,23 +183,41 @@ async function readPairs(search: Search, pairs: [PlateRegion, PlateRegion][]): P
   }
 }
 
-/** Single rows that pass the plate check, read; at most ROWS_READ of them. */
-async function readLines(search: Search, lines: PlateRegion[], fromDetector: boolean) {
+/** Single rows that pass the plate check, read; at most `limit` of them. */
+async function readLines(
+  search: Search,
+  lines: PlateRegion[],
+  fromDetector: boolean,
+  limit: number,
+) {
   const { image, lum, recogniser, read } = search;
   let tried = 0;
   for (const region of lines) {
-    if (tried >= ROWS_READ) break;
+    if (tried >= limit) break;
     // Once a plate is plainly read, only the detector's other lines may hold another plate.
     if (search.plainlyRead && !fromDetector) break;
     if (read.some((p) => within(region, p))) continue;
-    const check = checkPlate(image, lum, region);
+    let source = { image, lum, left: 0, top: 0 };
+    let check = checkPlate(image, lum, region);
+    // A line the detector plainly sees on a face too dim for the check: checked and read again
+    // from its surroundings brightened.
+    const dim = fromDetector && !check.plate ? brightenedWindow(image, lum, region) : undefined;
+    if (dim) {
+      source = dim;
+      check = checkPlate(dim.image, dim.lum, dim.region);
+    }
     if (!check.plate) continue;
     // The detector's lines include badges and lettering on the body round the plate: from it,
     // only a face with clear ends counts.
     if (fromDetector && check.doubt !== 'none') continue;
     if (check.doubt === 'open' && ++search.open > OPEN_READ) continue;
     tried++;
-    const line = await readLine(recogniser, image, check.region);
+    const line = await readLine(recogniser, source.image, check.region);
+    const plateRegion = {
+      ...check.region,
+      cx: check.region.cx + source.left,
+      cy: check.region.cy + source.top,
+    };
     const { readings } = line;
     const best = line.candidates[0];
     const gapInPlace =
@@ -232,9 +252,9 @@ async function readLines(search: Search, lines: PlateRegion[], fromDetector: boo
       full = false;
     }
     const candidates = full && sureness(line.candidates) >= accept ? line.candidates : [];
-    const row = rowOf(search, check.region, rawText(readings), candidates);
+    const row = rowOf(search, plateRegion, rawText(readings), candidates);
     search.rows.push(row);
-    if (candidates.length > 0) read.push(check.region);
+    if (candidates.length > 0) read.push(plateRegion);
     if (sureness(candidates) >= SURE && readings.length >= 5) {
       search.plainlyRead = true;
       search.sureProminence = Math.max(search.sureProminence, row.prominence);
@@ -266,7 +286,7 @@ export async function readRows(models: Models, photo: Buffer): Promise<RowReadin
   // shorter mark), then single lines, every plate among them.
   const detected = (await detector.detect(image)).flatMap((box) => rowsInBox(image, lum, box));
   await readPairs(search, stackedPairs(detected));
-  await readLines(search, detected, true);
+  await readLines(search, detected, true, ROWS_READ);
   // Done when the plate plainly read is the most prominent face found; otherwise a larger,
   // more central one (the vehicle aimed at) may still be read from the character rows.
   if (search.plainlyRead && search.sureProminence >= search.doubtProminence) return search.rows;
@@ -281,7 +301,9 @@ export async function readRows(models: Models, photo: Buffer): Promise<RowReadin
     ([a, b]) => !detectedSet.has(a) || !detectedSet.has(b),
   );
   await readPairs(search, pairs);
-  await readLines(search, lines, false);
+  // Fewer of them once the detector's lines were read: most photos that get here hold no plate.
+  const limit = search.rows.length > 0 ? FALLBACK_ROWS_READ : ROWS_READ;
+  await readLines(search, lines, false, limit);
   return search.rows;
 }
 
