@@ -11,11 +11,11 @@ import {
 } from './support/app';
 
 function historyRow(page: Page, registration: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${registration},`) });
+  return page.getByRole('button', { name: new RegExp(`^${registration} `) });
 }
 
 function historyRows(page: Page): Locator {
-  return page.getByRole('button', { name: /^[A-Z0-9 ]+, .+ ago$|^[A-Z0-9 ]+, .+, Time unknown$/ });
+  return page.getByRole('button', { name: /^[A-Z0-9 ]+ .+ ago$|^[A-Z0-9 ]+ .+ Time unknown$/ });
 }
 
 /** The history screen's title, there once the screen is shown. */
@@ -108,8 +108,8 @@ test('lookups of one registration give one row, with the later time, newest firs
 
   await openHistory(page);
   await expect(historyRows(page)).toHaveCount(2);
-  await expect(historyRows(page).nth(0)).toHaveAccessibleName(/^AB12 CDE, 2018 .+, a moment ago$/);
-  await expect(historyRows(page).nth(1)).toHaveAccessibleName(/^BD51 SMR, 2001 .+, a moment ago$/);
+  await expect(historyRows(page).nth(0)).toHaveAccessibleName(/^AB12 CDE 2018 .+ a moment ago$/);
+  await expect(historyRows(page).nth(1)).toHaveAccessibleName(/^BD51 SMR 2001 .+ a moment ago$/);
   await expect(page.getByText('2011 OLD ENTRY')).toHaveCount(0);
   await saveScreenshot(page, testInfo, 'history-rows');
 });

@@ -34,9 +34,7 @@ test('a road tax reminder downloads a valid calendar file and is listed', async 
   const details = reportTabPage(page, 0);
   await details.getByText('Clean Air Zones', { exact: true }).scrollIntoViewIfNeeded();
   await expect(details.getByText('Petrol car, Euro 6')).toBeVisible();
-  await expect(
-    details.getByRole('link', { name: /official clean air zone checker/ }),
-  ).toBeVisible();
+  await expect(details.getByRole('link', { name: /^Official vehicle checker/ })).toBeVisible();
 
   await showReportTab(page, 'TAX');
   const button = remindMe(page);

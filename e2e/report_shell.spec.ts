@@ -11,6 +11,7 @@ import {
   reportTitle,
   showReportTab,
   waitForTabPage,
+  MOT_TEST_ROW,
 } from './support/app';
 import { sharedData, stubShareSheet } from './support/share';
 
@@ -91,10 +92,7 @@ test('over a test detail page the bar stays, and its back chevron closes the rep
 }, testInfo) => {
   await openReport(page, 'ab12cde', 'AB12 CDE');
   await showReportTab(page, 'MOT');
-  await reportTabPage(page, 1)
-    .getByRole('button', { name: /^MOT test / })
-    .first()
-    .click();
+  await reportTabPage(page, 1).getByRole('button', { name: MOT_TEST_ROW }).first().click();
   await expect(page.getByText('Test Number', { exact: true })).toBeVisible();
   await expect(reportTitle(page, 'AB12 CDE')).toBeVisible();
   await saveScreenshot(page, testInfo, 'report-test-detail');

@@ -10,6 +10,7 @@ import {
   reportTabPage,
   reportTitle,
   saveScreenshot,
+  MOT_TEST_ROW,
 } from './support/app';
 
 const REG = 'AB12 CDE';
@@ -19,7 +20,7 @@ function tile(page: Page, title: 'MOT Certificate' | 'Road Tax') {
 }
 
 function testRows(page: Page) {
-  return reportTabPage(page, 1).getByRole('button', { name: /^MOT test / });
+  return reportTabPage(page, 1).getByRole('button', { name: MOT_TEST_ROW });
 }
 
 /** Waits until a tab's page has slid fully into place. */
@@ -132,10 +133,7 @@ test.describe('on a tablet', () => {
 
     await wide.getByText('MOT Test History').scrollIntoViewIfNeeded();
     await saveScreenshot(page, testInfo, 'tablet-mot');
-    await wide
-      .getByRole('button', { name: /^MOT test / })
-      .first()
-      .click();
+    await wide.getByRole('button', { name: MOT_TEST_ROW }).first().click();
     await expect(detailTitle(page)).toBeVisible();
     await expect(reportTitle(page, REG)).toBeVisible();
     await saveScreenshot(page, testInfo, 'tablet-mot-detail');

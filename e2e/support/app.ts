@@ -24,6 +24,9 @@ export async function searchRegistration(page: Page, registration: string): Prom
   await page.getByRole('button', { name: 'Search', exact: true }).click();
 }
 
+/** The accessible name of an MOT test's row: its date and result first, as the row shows them. */
+export const MOT_TEST_ROW = /^\d\d [A-Z][a-z]{2} \d{4} /;
+
 /** The report's top bar title (the registration as stored). */
 export function reportTitle(page: Page, registration: string): Locator {
   return page.getByRole('heading', { name: registration, exact: true });

@@ -1,11 +1,12 @@
 // A side panel that slides in from the trailing edge over a dimmed screen, with a header and a
 // list of links; the system back action closes it first.
 import { useEffect, useState } from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nativeDriver } from '../platform/animation';
 import { useScreenSize } from '../platform/screen_size';
+import { onSystemBack } from '../platform/system_back';
 import { makeStyles } from '../theme';
 
 const PANEL_WIDTH = 304;
@@ -48,11 +49,10 @@ export function InformationPanel({ open, onClose, title, links, footnote }: Info
 
   useEffect(() => {
     if (!open) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onSystemBack(() => {
       onClose();
       return true;
     });
-    return () => subscription.remove();
   }, [open, onClose]);
 
   if (!open && !drawn) return null;

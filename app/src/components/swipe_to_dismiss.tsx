@@ -12,6 +12,7 @@ import {
   type PanResponderGestureState,
 } from 'react-native';
 
+import { summaryLabel } from '../platform/summary_label';
 import { makeStyles } from '../theme';
 import { removeHint, removeKeyProps } from './swipe_to_dismiss_keys';
 
@@ -179,7 +180,7 @@ export function SwipeToDismiss({
             if (machine.wasTap()) onPress?.();
           }}
           accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
+          {...summaryLabel(accessibilityLabel)}
           accessibilityHint={removeHint}
           accessibilityActions={[{ name: 'delete', label: removeActionLabel }]}
           onAccessibilityAction={onAccessibilityAction}

@@ -10,6 +10,7 @@ import { useAppNavigator } from '../navigation';
 import { parseServiceDay } from '../format/dates';
 import { reminderKindTitle } from '../services/reminder_dates';
 import { getReminders, removeReminder, type Reminder } from '../services/reminders';
+import { summaryLabel } from '../platform/summary_label';
 import { makeStyles } from '../theme';
 
 /** "MOT due 13 Sep 2027", "Road tax due 01 Feb 2027". */
@@ -101,7 +102,9 @@ function ReminderRow({
     >
       <View
         accessible
-        accessibilityLabel={`${reminder.reg}, ${title}${reminder.desc ? `, ${reminder.desc}` : ''}, ${subtitle}`}
+        {...summaryLabel(
+          `${reminder.reg}, ${title}${reminder.desc ? `, ${reminder.desc}` : ''}, ${subtitle}`,
+        )}
         style={styles.rowContent}
       >
         <View style={plateStyles.field}>

@@ -6,6 +6,7 @@ import { CleanAirLine } from './clean_air_line';
 import { Glyph, Li, warningBadge } from './helpers';
 import type { Check, Mot, Ved } from '../../services/check_json';
 import type { TabController } from '../../components/tab_controller';
+import { summaryLabel } from '../../platform/summary_label';
 import { lightPalette, makeStyles, usePalette, fonts, textSizes, type Palette } from '../../theme';
 
 export const MOT_ICON = String.fromCharCode(0xe800);
@@ -116,7 +117,7 @@ function StatusTile({ color, icon, title, subtitle, onPress }: StatusTileProps) 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={subtitle === '' ? title : `${title}, ${subtitle}`}
+      {...summaryLabel(subtitle === '' ? title : `${title}, ${subtitle}`)}
       accessibilityHint={`Opens the ${title === 'Road Tax' ? 'TAX' : 'MOT'} tab`}
       onPress={onPress}
       android_ripple={{ color: palette.divider }}

@@ -12,6 +12,7 @@ import { useReportNavigator } from './report_navigation';
 import { ReminderAction } from './reminder_action';
 import { MotInsightsSection } from './mot_insights_section';
 import type { Check, Test } from '../../services/check_json';
+import { summaryLabel } from '../../platform/summary_label';
 import {
   fonts,
   lightPalette,
@@ -121,7 +122,7 @@ function MotTestRow({ test, index, valid }: { test: Test; index: number; valid?:
     <ColorSurface color={motRowColor(index, test, valid, palette)} testID={`mot-test-row-${index}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`MOT test ${label}`}
+        {...summaryLabel(`MOT test ${label}`)}
         accessibilityHint="Opens the test's details"
         onPress={() => navigator.push(<CheckMotDetail test={test} />, index)}
         android_ripple={{ color: palette.divider }}

@@ -7,6 +7,7 @@ import { HeadingBlock } from './helpers';
 import { useReportNavigator } from './report_navigation';
 import type { Test } from '../../services/check_json';
 import { motInsights, type MotInsight } from '../../services/mot_insights';
+import { summaryLabel } from '../../platform/summary_label';
 import { makeStyles, textSizes } from '../../theme';
 
 export const INSIGHTS_HEADING = 'What the MOT History Shows';
@@ -47,7 +48,7 @@ function InsightLine({ insight, test }: { insight: MotInsight; test?: Test }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${insight.text}. ${insight.reason}`}
+      {...summaryLabel(`${insight.text}. ${insight.reason}`)}
       accessibilityHint={`Opens the test of ${test.completedDate ?? 'that day'}`}
       onPress={() => navigator.push(<CheckMotDetail test={test} />, index)}
       style={({ pressed }) => [styles.line, styles.tappable, pressed && styles.pressed]}

@@ -8,7 +8,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Animated, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, Text, View } from 'react-native';
 import { TabBar } from 'react-native-tab-view';
 
 import { CheckDetails, CheckDetailsScrollView } from './check_details';
@@ -21,6 +21,7 @@ import { useAppNavigator } from '../../navigation';
 import { nativeDriver } from '../../platform/animation';
 import { useScreenSize, type ScreenSize } from '../../platform/screen_size';
 import { shareText } from '../../platform/share';
+import { onSystemBack } from '../../platform/system_back';
 import { keepPrintable, saveAsPdf, type PrintableDocument } from '../../platform/print';
 import { reportDocument, reportHtml } from './report_document';
 import { ReportNavigatorContext, type ReportNavigator } from './report_navigation';
@@ -129,11 +130,10 @@ export function Vemora({ report, initialTest, onTestChange, testPages }: VemoraP
   // The system back action closes a page opened inside the report before the report itself.
   useEffect(() => {
     if (pushed.length === 0) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onSystemBack(() => {
       reportNavigator.pop();
       return true;
     });
-    return () => subscription.remove();
   }, [pushed.length, reportNavigator]);
 
   // Where there is no share sheet (a desktop browser) the link is copied; say what happened.
