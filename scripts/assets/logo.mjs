@@ -21,6 +21,8 @@ const WORD_FONT = '800ExtraBold/BarlowSemiCondensed_800ExtraBold.ttf';
 
 const BLUE_GREY_900 = '#263238';
 const AMBER_400 = '#FFCA28';
+/** The ink of the dark appearance's logo: blue-grey 50 on the dark screen. */
+export const DARK_INK = '#ECEFF1';
 
 function wordmark(text, centreX, baseline, size) {
   const bytes = fs.readFileSync(require.resolve(`${SOURCE_PACKAGE}/${WORD_FONT}`));
@@ -30,17 +32,17 @@ function wordmark(text, centreX, baseline, size) {
   return formatPath(font.getPath(text, centreX - width / 2, baseline, size, options).commands);
 }
 
-/** The logo as an SVG in 1x units (175 x 135). */
-export function logoSvg() {
+/** The logo as an SVG in 1x units (175 x 135); `ink` draws the ring, handle, tick and word. */
+export function logoSvg({ ink = BLUE_GREY_900 } = {}) {
   const lens = { x: 83, y: 39, r: 26 };
   const handleStart = lens.r + 2;
   const handleEnd = lens.r + 19;
   const along = (distance) => [lens.x + distance * Math.SQRT1_2, lens.y + distance * Math.SQRT1_2];
   const parts = [
     `<path fill="${AMBER_400}" d="${circle(lens.x, lens.y, lens.r - 3)}"/>`,
-    `<path fill="${BLUE_GREY_900}" d="${ring(lens.x, lens.y, lens.r, 7)}"/>`,
-    `<path fill="${BLUE_GREY_900}" d="${strokePolyline([along(handleStart), along(handleEnd)], 10)}"/>`,
-    `<path fill="${BLUE_GREY_900}" d="${strokePolyline(
+    `<path fill="${ink}" d="${ring(lens.x, lens.y, lens.r, 7)}"/>`,
+    `<path fill="${ink}" d="${strokePolyline([along(handleStart), along(handleEnd)], 10)}"/>`,
+    `<path fill="${ink}" d="${strokePolyline(
       [
         [lens.x - 11, lens.y + 1],
         [lens.x - 3.5, lens.y + 8.5],
@@ -48,7 +50,7 @@ export function logoSvg() {
       ],
       6.5,
     )}"/>`,
-    `<path fill="${BLUE_GREY_900}" d="${wordmark('Vemora', LOGO_WIDTH / 2, 124, 52)}"/>`,
+    `<path fill="${ink}" d="${wordmark('Vemora', LOGO_WIDTH / 2, 124, 52)}"/>`,
   ];
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${LOGO_WIDTH}" height="${LOGO_HEIGHT}" ` +

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { appIcons } from './app_icons.mjs';
 import { buildVemoraIcons, writeIconSvgs } from './icons.mjs';
-import { logoSvg, renderLogo } from './logo.mjs';
+import { DARK_INK, logoSvg, renderLogo } from './logo.mjs';
 import { uiIconModule } from './ui_icons.mjs';
 import { buildRegplate, sourceLicencePath } from './regplate.mjs';
 import { verifyAssets } from './verify.mjs';
@@ -40,6 +40,11 @@ for (const [suffix, scale] of [
   ['@3x', 3],
 ]) {
   write(path.join(ASSETS, `logo-text${suffix}.png`), await renderLogo(svg, scale));
+  // The dark appearance's logo: light ink, the same amber lens.
+  write(
+    path.join(ASSETS, `logo-text-dark${suffix}.png`),
+    await renderLogo(logoSvg({ ink: DARK_INK }), scale),
+  );
 }
 
 for (const [file, bytes] of Object.entries(await appIcons()))

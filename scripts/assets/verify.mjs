@@ -22,6 +22,9 @@ const LOGO_SIZES = [
   ['logo-text.png', 175, 135],
   ['logo-text@2x.png', 350, 270],
   ['logo-text@3x.png', 525, 405],
+  ['logo-text-dark.png', 175, 135],
+  ['logo-text-dark@2x.png', 350, 270],
+  ['logo-text-dark@3x.png', 525, 405],
 ];
 
 function loadFont(file) {

@@ -25,7 +25,11 @@ import { makeStyles, usePalette } from '../theme';
 
 export const MAX_REGISTRATION_LENGTH = 8;
 
-const logo = require('../../assets/logo-text.png');
+const logos = {
+  light: require('../../assets/logo-text.png'),
+  // Light ink, for the dark appearance.
+  dark: require('../../assets/logo-text-dark.png'),
+};
 
 /** Space above and below the logo for a screen of this logical height. */
 export function logoSpacing(screenHeight: number): number {
@@ -206,7 +210,7 @@ export function Home({ failedLink }: HomeProps = {}) {
           style={styles.column}
         >
           <Image
-            source={logo}
+            source={logos[palette.scheme]}
             accessibilityLabel="Vemora"
             style={[styles.logo, { marginTop: spacing, marginBottom: spacing }]}
             testID="logo"
