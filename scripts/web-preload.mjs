@@ -4,14 +4,29 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The built file of `folder` whose name starts with `stem.` and carries a hash, as a URL path. */
-function hashedFile(dir, folder, stem, extension) {
+/** The built file of `folder` named `stem.<hash><scale>.extension`, as a URL path. */
+function hashedFile(dir, folder, stem, extension, scale = '') {
   const path = join(dir, folder);
   if (!existsSync(path)) return undefined;
   const name = readdirSync(path).find((file) =>
-    new RegExp(`^${stem}\\.[0-9a-f]{16,}\\.${extension}$`).test(file),
+    new RegExp(`^${stem}\\.[0-9a-f]{16,}${scale}\\.${extension}$`).test(file),
   );
   return name && `/${folder}/${name}`;
+}
+
+/**
+ * The logo of one appearance, as the browser picks it by pixel density (the app's image does
+ * the same with the build's @2x and @3x files).
+ */
+function logoPreload(dir, stem, scheme) {
+  const files = ['', '@2x', '@3x']
+    .map((scale, i) => [hashedFile(dir, 'assets/assets', stem, 'png', scale), `${i + 1}x`])
+    .filter(([href]) => href);
+  if (files.length === 0) return [];
+  const srcset = files.map(([href, density]) => `${href} ${density}`).join(', ');
+  return [
+    `<link rel="preload" as="image" imagesrcset="${srcset}" media="(prefers-color-scheme: ${scheme})" fetchpriority="high">`,
+  ];
 }
 
 export function addPreloads(dir) {
@@ -21,13 +36,13 @@ export function addPreloads(dir) {
   const fonts = ['Regplate', 'VemoraIcons']
     .map((stem) => hashedFile(dir, 'assets/assets/fonts', stem, 'ttf'))
     .filter(Boolean);
-  const logo = hashedFile(dir, 'assets/assets', 'logo-text', 'png');
   const links = [
     // Fonts are fetched in CORS mode; the preload must be too, or it is not used.
     ...fonts.map(
       (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`,
     ),
-    ...(logo ? [`<link rel="preload" href="${logo}" as="image" fetchpriority="high">`] : []),
+    ...logoPreload(dir, 'logo-text', 'light'),
+    ...logoPreload(dir, 'logo-text-dark', 'dark'),
   ];
   writeFileSync(indexPath, html.replace('</head>', `${links.join('\n')}\n</head>`));
   return links;
