@@ -1,6 +1,6 @@
 // Tells the browser, in index.html, about what the first screen needs before the app's script
-// asks for it: the two fonts and the logo, so that they download beside the script rather than
-// after it has run.
+// asks for it: the two fonts, the logo and, on a report link, the report's chunk, so that they
+// download beside the script rather than after it has run.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -29,6 +29,24 @@ function logoPreload(dir, stem, scheme) {
   ];
 }
 
+/**
+ * A report link's page needs the report's chunk at once: fetch it beside the entry rather than
+ * after it has run. A tiny inline script, as only the address tells; the service allows it by
+ * its hash.
+ */
+function reportChunkPreload(dir) {
+  const folder = '_expo/static/js/web';
+  if (!existsSync(join(dir, folder))) return [];
+  const chunk = readdirSync(join(dir, folder)).find((file) =>
+    /^report_page-[0-9a-f]{16,}\.js$/.test(file),
+  );
+  if (!chunk) return [];
+  const href = JSON.stringify(`/${folder}/${chunk}`);
+  return [
+    `<script>if(location.pathname.indexOf('/check/')===0){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=${href};document.head.appendChild(l)}</script>`,
+  ];
+}
+
 export function addPreloads(dir) {
   const indexPath = join(dir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
@@ -43,6 +61,7 @@ export function addPreloads(dir) {
     ),
     ...logoPreload(dir, 'logo-text', 'light'),
     ...logoPreload(dir, 'logo-text-dark', 'dark'),
+    ...reportChunkPreload(dir),
   ];
   writeFileSync(indexPath, html.replace('</head>', `${links.join('\n')}\n</head>`));
   return links;
