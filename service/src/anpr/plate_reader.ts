@@ -37,6 +37,8 @@ const MAX_CANDIDATES = 4;
 const ROWS_LOCATED = 80;
 const ROWS_READ = 5;
 const FALLBACK_ROWS_READ = 3;
+// Lines given to the recogniser per photo at most (a row read twice counts twice).
+const LINE_READS = 14;
 const SINGLES_KEPT = 12;
 const PAIRS_CHECKED = 8;
 const SURE = 0.9;
@@ -135,6 +137,8 @@ interface Search {
   /** The largest, most central plate plainly read, and row on a face read without that. */
   sureProminence: number;
   doubtProminence: number;
+  /** Lines given to the recogniser so far. */
+  spent: () => number;
 }
 
 function rowOf(search: Search, region: PlateRegion, raw: string, candidates: Candidate[]) {
@@ -146,7 +150,7 @@ function rowOf(search: Search, region: PlateRegion, raw: string, candidates: Can
 async function readPairs(search: Search, pairs: [PlateRegion, PlateRegion][]): Promise<void> {
   const { image, lum, recogniser, read } = search;
   for (const [top, bottom] of pairs) {
-    if (search.pairsChecked >= PAIRS_CHECKED) break;
+    if (search.pairsChecked >= PAIRS_CHECKED || search.spent() >= LINE_READS) break;
     if (read.some((p) => within(top, p) || within(bottom, p))) continue;
     search.pairsChecked++;
     const pair = checkPair(image, lum, top, bottom);
@@ -167,7 +171,9 @@ async function readPairs(search: Search, pairs: [PlateRegion, PlateRegion][]): P
       }
       for (const upper of uppers) {
         for (const lower of lowers) {
+          // Each line of a two-line plate holds one to four characters ("AB12" over "CDE").
           if (upper.length === 0 || lower.length === 0) continue;
+          if (upper.length > 4 || lower.length > 4) continue;
           const readings = [...upper, ...lower];
           const candidates = correctReadings(readings, upper.length);
           if (!best || sureness(candidates) > sureness(best.candidates)) {
@@ -193,7 +199,7 @@ async function readLines(
   const { image, lum, recogniser, read } = search;
   let tried = 0;
   for (const region of lines) {
-    if (tried >= limit) break;
+    if (tried >= limit || search.spent() >= LINE_READS) break;
     // Once a plate is plainly read, only the detector's other lines may hold another plate.
     if (search.plainlyRead && !fromDetector) break;
     if (read.some((p) => within(region, p))) continue;
@@ -265,7 +271,15 @@ async function readLines(
 }
 
 export async function readRows(models: Models, photo: Buffer): Promise<RowReading[]> {
-  const { recogniser, detector } = models;
+  const { detector } = models;
+  // Every line read is counted, so a photo full of text (a street of signs) cannot take long.
+  let reads = 0;
+  const recogniser: Recogniser = {
+    read(line) {
+      reads++;
+      return models.recogniser.read(line);
+    },
+  };
   const image = await decodePhoto(photo);
   if (!image) return [];
   const lum = luma(image);
@@ -281,6 +295,7 @@ export async function readRows(models: Models, photo: Buffer): Promise<RowReadin
     plainlyRead: false,
     sureProminence: 0,
     doubtProminence: 0,
+    spent: () => reads,
   };
   // The detector's lines first: stacked pairs among them (each line alone would pass for a
   // shorter mark), then single lines, every plate among them.
