@@ -1,5 +1,5 @@
-// Every colour the app uses, by name: CSS strings as React Native takes them; the comment gives
-// the Material shade.
+// The Material shades behind the palettes (palettes.ts), by name: CSS strings as React Native
+// takes them; the comment gives the shade.
 
 /** Turns a 32-bit ARGB value (0xFF263238) into a CSS colour string. */
 export function argb(value: number): string {
