@@ -60,6 +60,29 @@ export function plateLikeText(rng: Rng): string {
   return rng.chance(0.5) ? r.groups.join(' ') : r.label;
 }
 
+const DECOY_COLOURS: readonly [Colour, Colour][] = [
+  [
+    [20, 60, 130],
+    [250, 250, 250],
+  ],
+  [
+    [180, 20, 30],
+    [255, 255, 255],
+  ],
+  [
+    [0, 110, 70],
+    [255, 255, 255],
+  ],
+  [
+    [90, 40, 110],
+    [255, 255, 255],
+  ],
+  [
+    [245, 245, 240],
+    [200, 20, 20],
+  ],
+];
+
 export function drawStreet(rng: Rng, W: number, H: number, decoys: number, night: boolean): Street {
   const k = W / 1280;
   const horizon = H * rng.range(0.38, 0.6);
@@ -86,6 +109,11 @@ export function drawStreet(rng: Rng, W: number, H: number, decoys: number, night
     ink: Colour,
     text: string,
   ) => {
+    if (lastDecoy) {
+      // Registration-like text, but never in a plate's colours: a person would not take it for one.
+      [bg, ink] = rng.pick(DECOY_COLOURS);
+      lastDecoy = false;
+    }
     out.push(
       `<rect x="${x.toFixed(0)}" y="${y.toFixed(0)}" width="${w.toFixed(0)}" height="${h.toFixed(0)}" fill="${rgb(bg)}"/>`,
     );
@@ -126,9 +154,12 @@ export function drawStreet(rng: Rng, W: number, H: number, decoys: number, night
       ],
     ]);
   let decoyLeft = decoys;
+  let lastDecoy = false;
   const nextText = (fallback: string) => {
+    lastDecoy = false;
     if (decoyLeft > 0 && rng.chance(0.6)) {
       decoyLeft--;
+      lastDecoy = true;
       return plateLikeText(rng);
     }
     return fallback;
@@ -276,7 +307,7 @@ export function drawStreet(rng: Rng, W: number, H: number, decoys: number, night
     46 * k,
     [250, 250, 250],
     [15, 15, 15],
-    nextText(`${rng.pick(STREETS)} ${postcode(rng).split(' ')[0]}`),
+    `${rng.pick(STREETS)} ${postcode(rng).split(' ')[0]}`,
   );
   out.push(
     `<rect x="${sx.toFixed(0)}" y="${(horizon - 330 * k).toFixed(0)}" width="${(220 * k).toFixed(0)}" height="3" fill="rgb(200,30,30)"/>`,
@@ -373,7 +404,7 @@ export function labelSvg(rng: Rng, W: number, H: number): string {
   const digits = Array.from({ length: 13 }, () => rng.int(0, 9)).join('');
   return (
     `<rect x="${x.toFixed(0)}" y="${y.toFixed(0)}" width="${bw.toFixed(0)}" height="${bh.toFixed(0)}" fill="rgb(248,248,244)" stroke="#999"/>` +
-    `<text x="${(x + 20 * k).toFixed(0)}" y="${(y + bh * 0.18).toFixed(0)}" font-family="DejaVu Sans" font-weight="bold" font-size="${(30 * k).toFixed(1)}" fill="#111">${esc(rng.chance(0.5) ? plateLikeText(rng) : postcode(rng))}</text>` +
+    `<text x="${(x + 20 * k).toFixed(0)}" y="${(y + bh * 0.18).toFixed(0)}" font-family="DejaVu Sans" font-weight="bold" font-size="${(30 * k).toFixed(1)}" fill="#111">${esc(rng.chance(0.3) ? plateLikeText(rng) : postcode(rng))}</text>` +
     `<text x="${(x + 20 * k).toFixed(0)}" y="${(y + bh * 0.34).toFixed(0)}" font-family="DejaVu Sans" font-size="${(18 * k).toFixed(1)}" fill="#222">${esc(`${rng.int(1, 99)} ${rng.pick(['Mill Road', 'High St', 'Park Ave'])} ${postcode(rng)}`)}</text>` +
     bars.join('') +
     `<text x="${(x + bw / 2).toFixed(0)}" y="${(y + bh * 0.9).toFixed(0)}" font-family="DejaVu Sans Mono" font-size="${(20 * k).toFixed(1)}" fill="#111" text-anchor="middle">${digits}</text>`
