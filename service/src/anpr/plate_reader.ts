@@ -36,9 +36,8 @@ const MAX_CANDIDATES = 4;
 // Rows located, rows that pass as plates read at most, lone characters kept for stacked plates.
 const ROWS_LOCATED = 80;
 const ROWS_READ = 5;
-const FALLBACK_ROWS_READ = 3;
 // Lines given to the recogniser per photo at most (a row read twice counts twice).
-const LINE_READS = 14;
+const LINE_READS = 20;
 const SINGLES_KEPT = 12;
 const PAIRS_CHECKED = 8;
 const SURE = 0.9;
@@ -316,9 +315,7 @@ export async function readRows(models: Models, photo: Buffer): Promise<RowReadin
     ([a, b]) => !detectedSet.has(a) || !detectedSet.has(b),
   );
   await readPairs(search, pairs);
-  // Fewer of them once the detector's lines were read: most photos that get here hold no plate.
-  const limit = search.rows.length > 0 ? FALLBACK_ROWS_READ : ROWS_READ;
-  await readLines(search, lines, false, limit);
+  await readLines(search, lines, false, ROWS_READ);
   return search.rows;
 }
 
