@@ -1,6 +1,7 @@
 // Tells the browser, in index.html, about what the first screen needs before the app's script
-// asks for it: the two fonts, the logo and, on a report link, the report's chunk, so that they
-// download beside the script rather than after it has run.
+// asks for it (the two fonts and, on a report link, the report's chunk), so that they download
+// beside the script rather than after it has run; and draws the home screen's bar and logo in
+// the page itself until the app has drawn.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -12,21 +13,6 @@ function hashedFile(dir, folder, stem, extension, scale = '') {
     new RegExp(`^${stem}\\.[0-9a-f]{16,}${scale}\\.${extension}$`).test(file),
   );
   return name && `/${folder}/${name}`;
-}
-
-/**
- * The logo of one appearance, as the browser picks it by pixel density (the app's image does
- * the same with the build's @2x and @3x files).
- */
-function logoPreload(dir, stem, scheme) {
-  const files = ['', '@2x', '@3x']
-    .map((scale, i) => [hashedFile(dir, 'assets/assets', stem, 'png', scale), `${i + 1}x`])
-    .filter(([href]) => href);
-  if (files.length === 0) return [];
-  const srcset = files.map(([href, density]) => `${href} ${density}`).join(', ');
-  return [
-    `<link rel="preload" as="image" imagesrcset="${srcset}" media="(prefers-color-scheme: ${scheme})" fetchpriority="high">`,
-  ];
 }
 
 /**
@@ -47,6 +33,31 @@ function reportChunkPreload(dir) {
   ];
 }
 
+/** The logo's files as a srcset ("a.png 1x, a@2x.png 2x, ..."), or undefined. */
+function logoSrcset(dir, stem) {
+  const files = ['', '@2x', '@3x']
+    .map((scale, i) => [hashedFile(dir, 'assets/assets', stem, 'png', scale), `${i + 1}x`])
+    .filter(([href]) => href);
+  return files.length === 0 ? undefined : files.map(([href, d]) => `${href} ${d}`).join(', ');
+}
+
+/**
+ * The home screen's title bar and logo as plain HTML in #root, so the first paint shows the app
+ * rather than an empty page while its script downloads; the app replaces them when it draws.
+ * Any other address removes them at once (that screen looks different).
+ */
+function homeShell(dir) {
+  const light = logoSrcset(dir, 'logo-text');
+  const dark = logoSrcset(dir, 'logo-text-dark');
+  if (!light) return undefined;
+  const first = light.split(' ')[0];
+  return (
+    '<div id="shell" aria-hidden="true"><div class="bar">Vemora</div><picture>' +
+    (dark ? `<source media="(prefers-color-scheme: dark)" srcset="${dark}">` : '') +
+    `<img src="${first}" srcset="${light}" alt="" fetchpriority="high"></picture></div>`
+  );
+}
+
 export function addPreloads(dir) {
   const indexPath = join(dir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
@@ -59,10 +70,16 @@ export function addPreloads(dir) {
     ...fonts.map(
       (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`,
     ),
-    ...logoPreload(dir, 'logo-text', 'light'),
-    ...logoPreload(dir, 'logo-text-dark', 'dark'),
     ...reportChunkPreload(dir),
   ];
-  writeFileSync(indexPath, html.replace('</head>', `${links.join('\n')}\n</head>`));
+  let page = html.replace('</head>', `${links.join('\n')}\n</head>`);
+  const shell = homeShell(dir);
+  if (shell) {
+    page = page.replace(
+      '<div id="root"></div>',
+      `<div id="root">${shell}</div>\n<script>if(!/^\\/(home\\/?)?$/.test(location.pathname)){var s=document.getElementById('shell');if(s)s.remove()}</script>`,
+    );
+  }
+  writeFileSync(indexPath, page);
   return links;
 }
