@@ -204,7 +204,7 @@ describe('type rules', () => {
     ],
     ['a number as "wheelplan"', changed((r) => (vehicle(r).wheelplan = 1)), 'vehicle.wheelplan'],
     [
-      'a number as the rates\' tax year',
+      "a number as the rates' tax year",
       changed((r) => ((r.ved as Json).ratesTaxYear = 2025)),
       'ved.ratesTaxYear',
     ],

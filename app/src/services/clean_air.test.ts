@@ -31,7 +31,12 @@ describe('the clean-air-zone estimate', () => {
   const car = (facts: CleanAirFacts): CleanAirFacts => ({ typeApproval: 'M1', ...facts });
   it.each<[string, CleanAirFacts | undefined, string, string]>([
     // From the Euro status, whatever the date says.
-    ['diesel Euro 6', car({ fuelType: 'DIESEL', euroStatus: 'EURO 6' }), 'meets', 'Diesel car, Euro 6'],
+    [
+      'diesel Euro 6',
+      car({ fuelType: 'DIESEL', euroStatus: 'EURO 6' }),
+      'meets',
+      'Diesel car, Euro 6',
+    ],
     [
       'diesel Euro 5',
       car({ fuelType: 'DIESEL', euroStatus: 'EURO 5B', registrationDate: '01 Mar 2016' }),
