@@ -32,7 +32,10 @@ for (const layout of layouts) {
         await openHome(page);
         await expectAccessible(page, 'home');
         await searchRegistration(page, 'ZZ99ZZZ');
-        await expect(page.getByText('Registration not found', { exact: true })).toBeVisible();
+        // Announced where it appears: the error line sits in a live region.
+        await expect(
+          page.locator('[aria-live="polite"]').getByText('Registration not found', { exact: true }),
+        ).toBeVisible();
         await expectAccessible(page, 'home with an error line');
         await page.getByRole('button', { name: /Search History$/ }).click();
         await expect(page.getByRole('heading', { name: 'Search History' })).toBeVisible();
@@ -123,4 +126,25 @@ test.describe('the scan screen', () => {
       });
     }
   }
+});
+
+test('the keyboard moves through the home screen in reading order', async ({ page }) => {
+  await openHome(page);
+  const names: string[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        return active?.getAttribute('aria-label') ?? active?.innerText.trim() ?? '';
+      }),
+    );
+  }
+  expect(names).toEqual([
+    'Information',
+    'Registration',
+    'ANPR Search',
+    'Search History',
+    'Reminders',
+  ]);
 });

@@ -35,11 +35,14 @@ export function Dialog({ visible, title, message, actions, onDismiss, testID }: 
         style={styles.backdrop}
         onPress={() => onDismiss?.()}
         accessible={false}
+        // Touch surfaces, not controls: no stop for the keyboard (browsers make one of each).
+        tabIndex={-1}
       >
         <Pressable
           // Taps on the dialog itself must not reach the backdrop.
           onPress={() => {}}
           accessible={false}
+          tabIndex={-1}
           style={styles.card}
           testID={testID}
         >

@@ -206,6 +206,8 @@ export function Home({ failedLink }: HomeProps = {}) {
         <Pressable
           accessible={false}
           focusable={false}
+          // A touch surface, not a control: no stop for the keyboard.
+          tabIndex={-1}
           onPress={dismissKeyboard}
           style={styles.column}
         >
