@@ -36,8 +36,9 @@ async function visit(page, base) {
   );
   client.on('Network.requestServedFromCache', (event) => fromCache.add(event.requestId));
   client.on('Network.responseReceived', (event) => {
-    const { fromDiskCache, fromPrefetchCache } = event.response;
-    if (fromDiskCache || fromPrefetchCache) fromCache.add(event.requestId);
+    // The service worker's precache answers a repeat visit: that is the browser's cache too.
+    const { fromDiskCache, fromPrefetchCache, fromServiceWorker } = event.response;
+    if (fromDiskCache || fromPrefetchCache || fromServiceWorker) fromCache.add(event.requestId);
   });
   client.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
   const started = Date.now();
