@@ -36,8 +36,9 @@ const MAX_CANDIDATES = 4;
 // Rows located, rows that pass as plates read at most, lone characters kept for stacked plates.
 const ROWS_LOCATED = 80;
 const ROWS_READ = 5;
-// Lines given to the recogniser per photo at most (a row read twice counts twice).
-const LINE_READS = 20;
+// Lines of stacked pairs read per photo at most, so that text in pairs (a sign's two lines, a
+// shop front) cannot use up a photo's time; single rows are bounded by ROWS_READ per source.
+const PAIR_READS = 12;
 const SINGLES_KEPT = 12;
 const PAIRS_CHECKED = 8;
 const SURE = 0.9;
@@ -136,8 +137,8 @@ interface Search {
   /** The largest, most central plate plainly read, and row on a face read without that. */
   sureProminence: number;
   doubtProminence: number;
-  /** Lines given to the recogniser so far. */
-  spent: () => number;
+  /** Lines of stacked pairs given to the recogniser so far. */
+  pairReads: number;
 }
 
 function rowOf(search: Search, region: PlateRegion, raw: string, candidates: Candidate[]) {
@@ -149,7 +150,7 @@ function rowOf(search: Search, region: PlateRegion, raw: string, candidates: Can
 async function readPairs(search: Search, pairs: [PlateRegion, PlateRegion][]): Promise<void> {
   const { image, lum, recogniser, read } = search;
   for (const [top, bottom] of pairs) {
-    if (search.pairsChecked >= PAIRS_CHECKED || search.spent() >= LINE_READS) break;
+    if (search.pairsChecked >= PAIRS_CHECKED || search.pairReads >= PAIR_READS) break;
     if (read.some((p) => within(top, p) || within(bottom, p))) continue;
     search.pairsChecked++;
     const pair = checkPair(image, lum, top, bottom);
@@ -159,12 +160,14 @@ async function readPairs(search: Search, pairs: [PlateRegion, PlateRegion][]): P
     // pairing that reads best.
     const upperLine = cropLine(image, pair.top, 0.25, STACKED_PAD);
     const lowerLine = cropLine(image, pair.bottom, 0.25, STACKED_PAD);
+    search.pairReads += 2;
     const uppers = [await recogniser.read(upperLine)];
     const lowers = [await recogniser.read(lowerLine)];
     let best: { readings: CharReading[]; candidates: Candidate[] } | undefined;
     for (let round = 0; round < 2; round++) {
       if (round === 1) {
         if (sureness(best?.candidates ?? []) >= RETRY_BELOW) break;
+        search.pairReads += 2;
         uppers.push(await recogniser.read(normaliseLine(upperLine)));
         lowers.push(await recogniser.read(normaliseLine(lowerLine)));
       }
@@ -198,7 +201,7 @@ async function readLines(
   const { image, lum, recogniser, read } = search;
   let tried = 0;
   for (const region of lines) {
-    if (tried >= limit || search.spent() >= LINE_READS) break;
+    if (tried >= limit) break;
     // Once a plate is plainly read, only the detector's other lines may hold another plate.
     if (search.plainlyRead && !fromDetector) break;
     if (read.some((p) => within(region, p))) continue;
@@ -270,15 +273,7 @@ async function readLines(
 }
 
 export async function readRows(models: Models, photo: Buffer): Promise<RowReading[]> {
-  const { detector } = models;
-  // Every line read is counted, so a photo full of text (a street of signs) cannot take long.
-  let reads = 0;
-  const recogniser: Recogniser = {
-    read(line) {
-      reads++;
-      return models.recogniser.read(line);
-    },
-  };
+  const { recogniser, detector } = models;
   const image = await decodePhoto(photo);
   if (!image) return [];
   const lum = luma(image);
@@ -294,7 +289,7 @@ export async function readRows(models: Models, photo: Buffer): Promise<RowReadin
     plainlyRead: false,
     sureProminence: 0,
     doubtProminence: 0,
-    spent: () => reads,
+    pairReads: 0,
   };
   // The detector's lines first: stacked pairs among them (each line alone would pass for a
   // shorter mark), then single lines, every plate among them.
