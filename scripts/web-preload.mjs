@@ -75,6 +75,14 @@ export function addPreloads(dir) {
   let page = html.replace('</head>', `${links.join('\n')}\n</head>`);
   const shell = homeShell(dir);
   if (shell) {
+    // The app starts right after the first frame, so that frame shows the drawn bar and logo
+    // (a deferred script would run first whenever it arrives before the page has painted).
+    page = page.replace(
+      /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/,
+      (_, src) =>
+        `<script>(function(){function start(){var s=document.createElement('script');s.src=${JSON.stringify(src)};document.body.appendChild(s)}` +
+        `if(document.visibilityState==='hidden')start();else requestAnimationFrame(function(){setTimeout(start)})})()</script>`,
+    );
     page = page.replace(
       '<div id="root"></div>',
       `<div id="root">${shell}</div>\n<script>if(!/^\\/(home\\/?)?$/.test(location.pathname)){var s=document.getElementById('shell');if(s)s.remove()}</script>`,

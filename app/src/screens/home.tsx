@@ -17,6 +17,7 @@ import {
 } from '../format/upper_case_text_formatter';
 import { useAppNavigator, type FailedLink, type RouteName } from '../navigation';
 import { dismissKeyboard } from '../platform/keyboard';
+import { forScreenDensity } from '../platform/image_density';
 import { useScreenSize } from '../platform/screen_size';
 import { launchQuietly } from '../platform/url_launch';
 import { requestReview } from '../services/review';
@@ -212,7 +213,7 @@ export function Home({ failedLink }: HomeProps = {}) {
           style={styles.column}
         >
           <Image
-            source={logos[palette.scheme]}
+            source={forScreenDensity(logos[palette.scheme])}
             accessibilityLabel="Vemora"
             style={[styles.logo, { marginTop: spacing, marginBottom: spacing }]}
             testID="logo"
