@@ -76,11 +76,12 @@ const useStyles = makeStyles((c) => ({
   },
   text: {
     fontSize: textSizes.reportBody,
+    fontWeight: '500',
     color: c.text,
   },
   reason: {
     fontSize: textSizes.bodyMedium,
-    color: c.text,
+    color: c.textMuted,
     marginTop: 2,
   },
 }));
