@@ -4,7 +4,9 @@
 // errors. HSTS is the TLS proxy's (deploy/nginx.conf): the service itself may run on plain HTTP.
 import { createHash } from 'node:crypto';
 
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 export const permissionsPolicy = 'camera=(self), microphone=(), geolocation=()';
@@ -53,14 +55,32 @@ export async function registerSecurityHeaders(
   page?: Buffer | string,
 ): Promise<void> {
   const inline = page ? inlineHashes(page.toString()) : { scripts: [], styles: [] };
-  await app.register(helmet, {
+  const headers = securityHeaders(inline);
+  // The headers are the same for every answer: set once per request, not worked out again.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+/** The headers helmet sets with these options, and the permissions policy, worked out once. */
+export function securityHeaders(inline: InlineHashes): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(inline) },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
     // The proxy in front sets HSTS; a loopback or plain-HTTP service must not.
     strictTransportSecurity: false,
+  })({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', permissionsPolicy);
-  });
+  headers['permissions-policy'] = permissionsPolicy;
+  return headers;
 }
