@@ -1,16 +1,15 @@
 // Lighthouse (mobile preset: slow 4G, 4x CPU) on the first screen and a report link, against the
 // built web app served by the demo service. Three runs per page; prints the median of each
 // category. Targets: performance >= 95; accessibility, best practices and SEO 100.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-import { freePort } from './free-port.mjs';
 import { chromiumPath } from './programs.mjs';
-import { ensureWebBuild, root, webRoot } from './web-build.mjs';
+import { ensureWebBuild, webRoot } from './web-build.mjs';
+import { startWebService } from './web-service.mjs';
 
 const pages = [
   { name: 'home', path: '/' },
@@ -18,18 +17,6 @@ const pages = [
 ];
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'];
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
-
-async function waitForHealth(base, deadline = Date.now() + 30_000) {
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('service did not start');
-}
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -40,26 +27,8 @@ function median(values) {
 // WEB_ROOT measures a build kept elsewhere (an earlier release, for a before-and-after figure).
 const site = process.env.WEB_ROOT ?? webRoot;
 if (!process.env.WEB_ROOT) ensureWebBuild();
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const service = spawn(
-  process.execPath,
-  [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/main.ts')],
-  {
-    cwd: join(root, 'service'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WEB_ROOT: site,
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_MAX: '100000',
-    },
-  },
-);
+const { base, service } = await startWebService(site, { RATE_LIMIT_MAX: '100000' });
 try {
-  await waitForHealth(base);
   for (const { name, path } of pages) {
     const scores = Object.fromEntries(categories.map((c) => [c, []]));
     const metrics = { fcp: [], lcp: [], tbt: [], cls: [] };

@@ -2,27 +2,14 @@
 // and as a repeat visit, and prints what crossed the wire and when the entry could take typing.
 // Budgets: first load <= 450 KB, repeat visit <= 10 KB with no request for a hashed asset, entry
 // ready <= 1.5 s on the loopback.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { freePort } from './free-port.mjs';
 import { chromiumPath } from './programs.mjs';
-import { ensureWebBuild, root, webRoot } from './web-build.mjs';
-
-async function waitForHealth(base, deadline = Date.now() + 30_000) {
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('service did not start');
-}
+import { ensureWebBuild, webRoot } from './web-build.mjs';
+import { startWebService } from './web-service.mjs';
 
 /** One visit: bytes over the wire, the requests made, and ms until the entry took a key. */
 async function visit(page, base) {
@@ -60,27 +47,10 @@ async function visit(page, base) {
 }
 
 ensureWebBuild();
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const service = spawn(
-  process.execPath,
-  [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/main.ts')],
-  {
-    cwd: join(root, 'service'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WEB_ROOT: webRoot,
-      LOG_LEVEL: 'warn',
-    },
-  },
-);
+const { base, service } = await startWebService(webRoot);
 const profile = mkdtempSync(join(tmpdir(), 'vemora-bench-profile-'));
 let context;
 try {
-  await waitForHealth(base);
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,

@@ -262,15 +262,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Ready to serve: the plate reader loaded and, when the limit fails closed, Redis reached (the
   // web build is loaded before the server exists). Not ready once stopping, so that the proxy and
   // the orchestrator send nothing new.
-  let stopping = false;
-  app.addHook('preClose', (done) => {
-    stopping = true;
-    done();
-  });
+  // Set once the server starts to stop; the stop's own hooks below share it.
+  const stop = { started: false };
   const failsClosed = Boolean(limit && state.redis && options.rateLimitWhenRedisDown === 'closed');
   app.get('/readyz', free, async (_request, reply) => {
     const answer = readiness({
-      stopping,
+      stopping: stop.started,
       plateReaderStarted: plateReader.started !== false,
       limitFailsClosed: failsClosed,
       redisReachable: state.health() === 'ok',
@@ -377,7 +374,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await source.close?.();
   });
 
-  closeKeptAliveConnectionsOnStop(app);
+  closeKeptAliveConnectionsOnStop(app, stop);
   return app;
 }
 
@@ -386,17 +383,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
  * close then waits on the client (a proxy may hold it for a minute). Once stopping, answers say
  * `Connection: close`, and connections that have gone idle are closed as they do.
  */
-function closeKeptAliveConnectionsOnStop(app: FastifyInstance): void {
-  let stopping = false;
+function closeKeptAliveConnectionsOnStop(app: FastifyInstance, stop: { started: boolean }): void {
   let sweep: NodeJS.Timeout | undefined;
   app.addHook('preClose', (done) => {
-    stopping = true;
+    stop.started = true;
     sweep = setInterval(() => app.server.closeIdleConnections(), 100);
     sweep.unref();
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
-    if (stopping) reply.header('connection', 'close');
+    if (stop.started) reply.header('connection', 'close');
     done(null, payload);
   });
   app.addHook('onClose', (_instance, done) => {

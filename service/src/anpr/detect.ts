@@ -1,6 +1,7 @@
 // PP-OCRv4 text detection (onnxruntime-node, CPU): where the photo has lines of text, as rotated
 // boxes in working-image pixels. A whole-photo pass at a reduced size finds most plates; a closer
 // pass over the surroundings of each small box measures it again at a size the model sees well.
+import { oneAtATime } from './one_at_a_time.ts';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -75,7 +76,6 @@ export async function loadDetector(threads = 1): Promise<TextDetector> {
   });
   const input = session.inputNames[0];
   const output = session.outputNames[0];
-  let queue: Promise<unknown> = Promise.resolve();
 
   /** Boxes in the window, mapped back to image pixels. */
   async function pass(image: RgbImage, win: Window, scale: number): Promise<TextBox[]> {
@@ -140,12 +140,5 @@ export async function loadDetector(threads = 1): Promise<TextDetector> {
     return boxes;
   }
 
-  return {
-    // One inference at a time, like the recogniser's session.
-    detect(image) {
-      const next = queue.then(() => detect(image));
-      queue = next.catch(() => undefined);
-      return next;
-    },
-  };
+  return { detect: oneAtATime(detect) };
 }

@@ -1,4 +1,5 @@
 // PP-OCRv4 text-line recognition (onnxruntime-node, CPU), decoded over A-Z and 0-9 only.
+import { oneAtATime } from './one_at_a_time.ts';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,7 +81,6 @@ export async function loadRecogniser(threads = 1): Promise<Recogniser> {
   });
   const input = session.inputNames[0];
   const output = session.outputNames[0];
-  let queue: Promise<unknown> = Promise.resolve();
 
   async function run(line: Line): Promise<CharReading[]> {
     const tensor = new ort.Tensor('float32', line.tensor, [1, 3, line.height, line.width]);
@@ -147,12 +147,5 @@ export async function loadRecogniser(threads = 1): Promise<Recogniser> {
     return readings;
   }
 
-  return {
-    // One inference at a time: a run already has the threads it was given.
-    read(line) {
-      const next = queue.then(() => run(line));
-      queue = next.catch(() => undefined);
-      return next;
-    },
-  };
+  return { read: oneAtATime(run) };
 }
