@@ -14,8 +14,11 @@ export interface PrintableDocument {
 
 export type PdfOutcome = 'shared' | 'printing' | 'unavailable';
 
-/** Keeps the document ready for printing while the report is open; nothing to do on a phone. */
-export function keepPrintable(_document: PrintableDocument): () => void {
+/**
+ * Keeps the document ready for printing while the report is open, made only when a print asks
+ * for it; nothing to do on a phone.
+ */
+export function keepPrintable(_make: () => PrintableDocument): () => void {
   return () => undefined;
 }
 

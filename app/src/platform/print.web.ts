@@ -68,9 +68,9 @@ function unmount(): void {
 }
 
 /** While the report is open, the browser's own print (its menu, Ctrl+P) prints the report. */
-export function keepPrintable(document: PrintableDocument): () => void {
+export function keepPrintable(make: () => PrintableDocument): () => void {
   const before = () => {
-    if (!mounted) mount(document);
+    if (!mounted) mount(make());
   };
   globalThis.addEventListener?.('beforeprint', before);
   globalThis.addEventListener?.('afterprint', unmount);

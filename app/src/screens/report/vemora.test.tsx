@@ -183,9 +183,8 @@ describe('Vemora', () => {
 
   it("saves the report as a PDF, keeping it ready for the browser's print while open", async () => {
     const { unmount } = render(<Vemora report={reportFor('AB12 CDE')} />);
-    expect(keepPrintable).toHaveBeenCalledWith(
-      expect.objectContaining({ title: 'Vemora report AB12 CDE' }),
-    );
+    const make = jest.mocked(keepPrintable).mock.calls.at(-1)?.[0];
+    expect(make?.()).toEqual(expect.objectContaining({ title: 'Vemora report AB12 CDE' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save as PDF' })));
     expect(saveAsPdf).toHaveBeenCalledWith(
       expect.objectContaining({ title: 'Vemora report AB12 CDE', html: '<html></html>' }),

@@ -148,7 +148,7 @@ export function Vemora({ report, initialTest, onTestChange, testPages }: VemoraP
   const clearShareNotice = useCallback(() => setShareNotice(undefined), []);
 
   // In a browser the whole report waits in the page for the browser's print.
-  useEffect(() => keepPrintable(printableReport(report)), [report]);
+  useEffect(() => keepPrintable(() => printableReport(report)), [report]);
   const savePdf = useCallback(() => {
     void saveAsPdf(printableReport(report)).then((outcome) => {
       if (outcome === 'unavailable') setShareNotice('Saving as PDF is not available here');
