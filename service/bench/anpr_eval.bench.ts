@@ -9,7 +9,7 @@
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { GROUPS, evalPhoto, type EvalPhoto, type Group } from './anpr_eval/set.ts';
+import { GROUPS, evalPhoto, isNegative, type EvalPhoto, type Group } from './anpr_eval/set.ts';
 import { loadPlateReader } from '../src/anpr/plate_reader.ts';
 import { PlatePool } from '../src/plate_pool/pool.ts';
 import { quantile } from './stats.ts';
@@ -22,7 +22,7 @@ const POOL = process.env.ANPR_EVAL_POOL !== '0';
 
 const MAKER = fileURLToPath(new URL('./anpr_eval/make_worker.ts', import.meta.url));
 
-const countOf = (group: Group) => (group === 'no_plate' ? 2 * PER_GROUP : PER_GROUP);
+const countOf = (group: Group) => (isNegative(group) ? 2 * PER_GROUP : PER_GROUP);
 
 async function drawAll(groups: readonly Group[]): Promise<void> {
   const jobs = groups.flatMap((g) => Array.from({ length: countOf(g) }, (_, i) => [g, OFFSET + i]));
@@ -93,7 +93,7 @@ export default async function anprEvalBench(): Promise<void> {
       }
     }
     const pct = (n: number) => `${((100 * n) / list.length).toFixed(1)} %`;
-    if (g === 'no_plate') {
+    if (isNegative(g)) {
       console.log(`anpr_eval_false_read_${g}: ${pct(read)}`);
     } else {
       console.log(`anpr_eval_first_${g}: ${pct(first)}`);

@@ -17,6 +17,7 @@ import {
   type Rgb,
 } from './raster.ts';
 import type { Random } from './random.ts';
+import { drawDecoys, foreignPlate, type DecoyKind } from './decoys.ts';
 
 export interface PlatePose {
   design: PlateDesign;
@@ -53,6 +54,8 @@ export interface SceneSpec {
   /** Vehicles farther off whose plates are also in view (drawn behind the main one). */
   others?: PlatePose[];
   negative?: NegativeKind;
+  /** Text that is not a plate (hard negatives); `negative` is left unset. */
+  decoy?: DecoyKind;
   vehicle: 'car' | 'bike';
   conditions: Conditions;
 }
@@ -774,7 +777,10 @@ export async function renderScene(r: Random, spec: SceneSpec): Promise<Buffer> {
     );
   }
   const pose = spec.plate;
-  if (pose || spec.negative === 'car_text') {
+  // Decoys before any car: a foreign plate's car stands in front of them.
+  if (spec.decoy) drawDecoys(r, canvas, spec.decoy, scale);
+  const foreign = spec.decoy === 'foreign_plate';
+  if (pose || spec.negative === 'car_text' || foreign) {
     const plateMm = pose ? plateSizeMm(pose.design) : { w: 520, h: 111 };
     const faceW = pose
       ? pose.design.layout === 'oblong'
@@ -807,9 +813,11 @@ export async function renderScene(r: Random, spec: SceneSpec): Promise<Buffer> {
         spec.negative === 'car_text',
         plateMm,
       );
+    if (foreign) foreignPlate(r, canvas, map);
   }
   if (spec.negative && spec.negative !== 'car_text')
     negativeSubject(r, canvas, spec.negative, scale);
+
   if (down > 1) {
     const big = await sharp(canvas.toBytes(), {
       raw: { width: canvas.width, height: canvas.height, channels: 3 },

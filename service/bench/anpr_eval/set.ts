@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomDesign, type Layout } from './plate.ts';
 import { normalised, printedMark, random, type Random } from './random.ts';
+import { DECOY_KINDS } from './decoys.ts';
 import { renderScene, type Conditions, type NegativeKind, type SceneSpec } from './scene.ts';
 
 export const GROUPS = [
@@ -24,8 +25,12 @@ export const GROUPS = [
   'several',
   'night_dim',
   'no_plate',
+  'no_plate_text',
 ] as const;
 export type Group = (typeof GROUPS)[number];
+
+/** Groups of photos without a plate (twice as many photos as the others). */
+export const isNegative = (group: Group) => group === 'no_plate' || group === 'no_plate_text';
 
 /** Bump when the drawing changes, so stale cached photos are not reused. */
 const VERSION = 'v1';
@@ -131,20 +136,35 @@ function draft(r: Random, group: Group): Draft {
   return { spec, dirt: 0, layout };
 }
 
+/** Glare and night on some photos without a plate, and a wide range of JPEG qualities. */
+function negativeConditions(r: Random): Conditions {
+  const conditions = baseConditions(r);
+  if (r.chance(0.3)) conditions.glare = { spots: 1, strength: r.between(0.3, 0.6) };
+  if (r.chance(0.2)) conditions.night = { level: r.between(0.2, 0.4) };
+  conditions.jpeg = r.int(50, 92);
+  return conditions;
+}
+
 function sceneFor(r: Random, group: Group, index: number): SceneSpec {
+  if (group === 'no_plate_text') {
+    const [w, h] = r.pick(SIZES);
+    return {
+      width: w,
+      height: h,
+      vehicle: 'car',
+      decoy: DECOY_KINDS[index % DECOY_KINDS.length],
+      conditions: negativeConditions(r),
+    };
+  }
   if (group === 'no_plate') {
     const kinds: NegativeKind[] = ['sign', 'shop', 'poster', 'dashboard', 'car_text'];
     const [w, h] = r.pick(SIZES);
-    const conditions = baseConditions(r);
-    if (r.chance(0.3)) conditions.glare = { spots: 1, strength: r.between(0.3, 0.6) };
-    if (r.chance(0.2)) conditions.night = { level: r.between(0.2, 0.4) };
-    conditions.jpeg = r.int(50, 92);
     return {
       width: w,
       height: h,
       vehicle: 'car',
       negative: kinds[index % kinds.length],
-      conditions,
+      conditions: negativeConditions(r),
     };
   }
   const d = draft(r, group);
@@ -236,7 +256,8 @@ const cacheRoot = () => join(process.env.TMPDIR ?? tmpdir(), 'vemora-anpr-eval',
 /** Photo `index` of `group`, drawn or taken from the cache. */
 export async function evalPhoto(group: Group, index: number, cache = true): Promise<EvalPhoto> {
   const { spec, r } = specFor(group, index);
-  const registration = spec.plate ? normalised(spec.plate.design.printed) : undefined;
+  const registration =
+    spec.plate && !spec.decoy ? normalised(spec.plate.design.printed) : undefined;
   const size = `${spec.width}x${spec.height}`;
   const dir = join(cacheRoot(), group);
   const file = join(dir, `${index}.jpg`);
