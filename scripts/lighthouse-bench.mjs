@@ -1,7 +1,7 @@
 // Lighthouse (mobile preset: slow 4G, 4x CPU) on the first screen and a report link, against the
 // built web app served by the demo service. Three runs per page; prints the median of each
 // category. Targets: performance >= 95; accessibility, best practices and SEO 100.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -11,12 +11,17 @@ import { chromiumPath } from './programs.mjs';
 import { ensureWebBuild, webRoot } from './web-build.mjs';
 import { startWebService } from './web-service.mjs';
 
+// LIGHTHOUSE_PAGES=report (names, comma-separated) measures only those pages.
+const only = process.env.LIGHTHOUSE_PAGES?.split(',');
 const pages = [
   { name: 'home', path: '/' },
   { name: 'report', path: '/check/AB12CDE' },
-];
+].filter(({ name }) => !only || only.includes(name));
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'];
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+// LIGHTHOUSE_REPORTS=<folder> keeps each run's full result (<page>-<run>.json) to look into.
+const reports = process.env.LIGHTHOUSE_REPORTS;
+if (reports) mkdirSync(reports, { recursive: true });
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -31,7 +36,7 @@ const { base, service } = await startWebService(site, { RATE_LIMIT_MAX: '100000'
 try {
   for (const { name, path } of pages) {
     const scores = Object.fromEntries(categories.map((c) => [c, []]));
-    const metrics = { fcp: [], lcp: [], tbt: [], cls: [] };
+    const metrics = { fcp: [], lcp: [], tbt: [], cls: [], si: [] };
     for (let run = 0; run < runs; run += 1) {
       // A fresh profile per run: every run is a first visit.
       const profile = mkdtempSync(join(tmpdir(), 'vemora-lighthouse-'));
@@ -54,12 +59,14 @@ try {
           undefined,
         );
         const { lhr } = result;
+        if (reports) writeFileSync(join(reports, `${name}-${run + 1}.json`), JSON.stringify(lhr));
         for (const c of categories)
           scores[c].push(Math.round((lhr.categories[c].score ?? 0) * 100));
         metrics.fcp.push(lhr.audits['first-contentful-paint'].numericValue);
         metrics.lcp.push(lhr.audits['largest-contentful-paint'].numericValue);
         metrics.tbt.push(lhr.audits['total-blocking-time'].numericValue);
         metrics.cls.push(lhr.audits['cumulative-layout-shift'].numericValue);
+        metrics.si.push(lhr.audits['speed-index'].numericValue);
         if (process.env.LIGHTHOUSE_VERBOSE) {
           for (const c of categories) {
             for (const ref of lhr.categories[c].auditRefs) {
@@ -86,6 +93,7 @@ try {
     console.log(
       `lighthouse ${name} cumulative layout shift: ${median(metrics.cls).toFixed(3)} score`,
     );
+    console.log(`lighthouse ${name} speed index: ${Math.round(median(metrics.si))} ms`);
   }
 } finally {
   service.kill('SIGTERM');
