@@ -1,7 +1,15 @@
 // The report's tab controller and the pager it drives. The tab library's own pagers move with a
 // fixed spring (web) or the native pager's own animation, so a move of a given duration and
 // curve, as the details tab asks for, is animated here on the position both strip and pages use.
-import { Children, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Children,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -145,6 +153,10 @@ export function TabPager({ controller, initialWidth, children }: TabPagerProps) 
   const [width, setWidth] = useState(initialWidth);
   const selected = useSelectedIndex(controller);
   const pages = Children.toArray(children);
+  // The selected page first; the others are built after the first paint, in small steps, so
+  // opening the pager is no long task. A tap on a page not yet built builds it at once.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => startTransition(() => setAllBuilt(true)), []);
 
   const [swipe] = useState(() => new SwipeTurner(controller, initialWidth));
   const viewport = useRef<View>(null);
@@ -174,7 +186,7 @@ export function TabPager({ controller, initialWidth, children }: TabPagerProps) 
               importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
               style={[styles.page, { width }]}
             >
-              {page}
+              {allBuilt || !hidden ? page : null}
             </View>
           );
         })}

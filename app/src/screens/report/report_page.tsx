@@ -1,7 +1,7 @@
 // The report page of the main stack: the report it was pushed with, or, opened from a link or a
 // reload, the registration in its address looked up first.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { TitleBar, TitleBarBackButton } from '../../components/title_bar';
@@ -101,7 +101,8 @@ function LinkedReport(page: PageProps) {
       // Held while this page is open, so a test-detail page opened from it shows the same report.
       const held = holdReport(report);
       release = held.release;
-      setFound({ report, id: held.id });
+      // Built in small steps, so that drawing the report is no long task.
+      startTransition(() => setFound({ report, id: held.id }));
     });
     return () => {
       current = false;
