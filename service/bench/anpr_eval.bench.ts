@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { GROUPS, evalPhoto, isNegative, type EvalPhoto, type Group } from './anpr_eval/set.ts';
-import { loadPlateReader } from '../src/anpr/plate_reader.ts';
+import { loadPlateReader, noStageTimes, type StageTimes } from '../src/anpr/plate_reader.ts';
 import { PlatePool } from '../src/plate_pool/pool.ts';
 import { quantile } from './stats.ts';
 
@@ -67,6 +67,7 @@ export default async function anprEvalBench(): Promise<void> {
   for (const p of warm.slice(0, 3)) await reader.read(p.photo);
 
   const bySize = new Map<string, number[]>();
+  const stagesBySize = new Map<string, StageTimes[]>();
   for (const g of groups) {
     let first = 0;
     let any = 0;
@@ -74,10 +75,12 @@ export default async function anprEvalBench(): Promise<void> {
     let read = 0;
     const list = photos.get(g)!;
     for (const p of list) {
+      const stages = noStageTimes();
       const start = performance.now();
-      const candidates = await reader.read(p.photo);
+      const candidates = await reader.readTimed(p.photo, stages);
       const ms = performance.now() - start;
       bySize.set(p.size, [...(bySize.get(p.size) ?? []), ms]);
+      stagesBySize.set(p.size, [...(stagesBySize.get(p.size) ?? []), stages]);
       if (candidates.length > 0) read++;
       if (p.registration === undefined) {
         if (VERBOSE && candidates.length > 0) {
@@ -104,6 +107,21 @@ export default async function anprEvalBench(): Promise<void> {
   for (const [size, times] of [...bySize].sort()) {
     console.log(`anpr_eval_median_ms_${size}: ${quantile(times, 0.5).toFixed(1)} ms`);
     console.log(`anpr_eval_p95_ms_${size}: ${quantile(times, 0.95).toFixed(1)} ms`);
+  }
+  // Where the time goes, for the sizes with targets: each stage's median and 95th percentile,
+  // and its mean share of the read.
+  for (const size of ['1280x960', '4032x3024']) {
+    const list = stagesBySize.get(size);
+    const times = bySize.get(size);
+    if (!list || !times) continue;
+    const total = times.reduce((a, t) => a + t, 0);
+    for (const stage of Object.keys(list[0]) as (keyof StageTimes)[]) {
+      const values = list.map((s) => s[stage]);
+      const share = (100 * values.reduce((a, v) => a + v, 0)) / total;
+      console.log(
+        `anpr_eval_stage_ms_${size}_${stage}: median ${quantile(values, 0.5).toFixed(1)} / p95 ${quantile(values, 0.95).toFixed(1)} ms (${share.toFixed(0)} %)`,
+      );
+    }
   }
   if (POOL) await poolFigures([...photos.values()].flat());
 }

@@ -14,6 +14,8 @@ export interface Candidate {
   score: number;
   /** Geometric mean of the chosen characters' probabilities . */
   confidence: number;
+  /** The least sure chosen character's probability (a look-alike's counts at its discount). */
+  weakest: number;
 }
 
 // How common each format is on the road, as a log prior.
@@ -170,9 +172,11 @@ function readAs(
     let text = '';
     let logSure = 0;
     let logWeighted = 0;
+    let weakest = 1;
     for (let i = 0; i < readings.length; i++) {
       const { ch, sure, weighted } = bestOfClass(readings[i], template.pattern[i], template, i);
       text += ch;
+      weakest = Math.min(weakest, sure);
       logSure += Math.log(sure);
       logWeighted += Math.log(weighted);
     }
@@ -192,6 +196,7 @@ function readAs(
         format: template.format,
         score,
         confidence: Math.exp(logSure / readings.length),
+        weakest,
       });
     }
   }

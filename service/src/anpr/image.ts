@@ -31,6 +31,9 @@ export async function decodePhoto(photo: Buffer): Promise<RgbImage | undefined> 
     const { format, width = 0, height = 0 } = await image.metadata();
     if (!format || !PHOTO_FORMATS.has(format)) return undefined;
     const size = workingSize(Math.max(width, height));
+    // The quarter is mostly the codec's own scaling; what little is left to resize needs no
+    // wide kernel (lanczos there took a fifth of a phone photo's decoding).
+    const quarter = size < WORKING_SIZE;
     const { data, info } = await image
       .rotate()
       .resize({
@@ -38,6 +41,7 @@ export async function decodePhoto(photo: Buffer): Promise<RgbImage | undefined> 
         height: size,
         fit: 'inside',
         withoutEnlargement: true,
+        kernel: quarter ? 'linear' : 'lanczos3',
       })
       .removeAlpha()
       .toColourspace('srgb')

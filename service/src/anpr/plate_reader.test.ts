@@ -139,6 +139,7 @@ describe('rankCandidates', () => {
       confidence,
       score,
       format: 'current',
+      weakest: confidence,
     })),
   });
 

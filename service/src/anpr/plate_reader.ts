@@ -17,6 +17,28 @@ export interface PlateReader {
   read(photo: Buffer): Promise<string[]>;
 }
 
+/** This thread's reader, which can also say where a read's time goes. */
+export interface ThreadReader extends PlateReader {
+  /** As `read`, with each stage's milliseconds added to `stages`. */
+  readTimed(photo: Buffer, stages: StageTimes): Promise<string[]>;
+}
+
+/** Milliseconds a read spends in each stage (for the benchmarks' profiles). */
+export interface StageTimes {
+  decode: number;
+  detect: number;
+  recognise: number;
+  /** The character-row search (locating only; its reads count as `recognise`). */
+  rowSearch: number;
+}
+
+export const noStageTimes = (): StageTimes => ({
+  decode: 0,
+  detect: 0,
+  recognise: 0,
+  rowSearch: 0,
+});
+
 /** What one located row read as, for the reader's ranking and for diagnostics. */
 export interface RowReading {
   region: PlateRegion;
@@ -59,6 +81,10 @@ const STACKED_PAD = 0.1;
 // Log-probability below a row's best reading beyond which its other readings are dropped.
 const SCORE_MARGIN = 2;
 const OTHER_ROW_CONFIDENCE = 0.8;
+// A reading needing a character the model hardly saw (a sign's 4 taken for a plate's A, its
+// 2 for a Z) names a mark that is not there; plate characters read as themselves or as a
+// close look-alike (O/0, I/1) of what the model saw.
+const WEAKEST_CHARACTER = 0.3;
 // The models are most of a photo's work; a few threads each keep one photo quick (a pool's
 // workers then share the cores when many photos come at once).
 const DETECT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
@@ -83,6 +109,12 @@ const rawText = (readings: CharReading[]) =>
     .join('');
 
 const sureness = (c: Candidate[]) => (c.length > 0 ? c[0].confidence : 0);
+
+// O and 0 are one shape on a plate.
+const asRead = (raw: string, mark: string) => raw.replace(/O/g, '0') === mark.replace(/O/g, '0');
+
+/** The readings whose every character the model saw plainly enough. */
+const seen = (c: Candidate[]) => c.filter((x) => x.weakest >= WEAKEST_CHARACTER);
 
 /** Reads one line as it is and, when that is not sure, with its contrast stretched. */
 async function readLine(
@@ -227,7 +259,8 @@ async function readLines(
       cy: check.region.cy + source.top,
     };
     const { readings } = line;
-    const best = line.candidates[0];
+    const kept = seen(line.candidates);
+    const best = kept[0];
     const gapInPlace =
       best !== undefined && displayRegistration(best.registration).indexOf(' ') === line.split;
     // A face without a clear end gives only a full mark: of the current format or with its
@@ -256,10 +289,19 @@ async function readLines(
     // (a badge's "CIVIC" reads as the prefix mark C1 VIC, with no gap); the current format's
     // strict pattern seldom appears by chance.
     if (fromDetector && best?.format === 'dateless') full = false;
+    // From the character rows too, a dateless mark only on a face whose end is seen (not a
+    // body's lettering round a plate-coloured car), and with its gap seen in place or read as
+    // it stands: a word's "TAXI" takes a look-alike to be TAX 1, and has no gap.
+    if (
+      best?.format === 'dateless' &&
+      (check.doubt === 'open' || (!gapInPlace && !asRead(rawText(readings), best.registration)))
+    ) {
+      full = false;
+    }
     if (fromDetector && best !== undefined && best.format !== 'current' && !gapInPlace) {
       full = false;
     }
-    const candidates = full && sureness(line.candidates) >= accept ? line.candidates : [];
+    const candidates = full && sureness(kept) >= accept ? kept : [];
     const row = rowOf(search, plateRegion, rawText(readings), candidates);
     search.rows.push(row);
     if (candidates.length > 0) read.push(plateRegion);
@@ -272,9 +314,24 @@ async function readLines(
   }
 }
 
-export async function readRows(models: Models, photo: Buffer): Promise<RowReading[]> {
-  const { recogniser, detector } = models;
-  const image = await decodePhoto(photo);
+export async function readRows(
+  models: Models,
+  photo: Buffer,
+  stages?: StageTimes,
+): Promise<RowReading[]> {
+  const timed = async <T>(stage: keyof StageTimes, work: () => Promise<T> | T): Promise<T> => {
+    const start = performance.now();
+    try {
+      return await work();
+    } finally {
+      if (stages) stages[stage] += performance.now() - start;
+    }
+  };
+  const { detector } = models;
+  const recogniser: Recogniser = stages
+    ? { read: (line) => timed('recognise', () => models.recogniser.read(line)) }
+    : models.recogniser;
+  const image = await timed('decode', () => decodePhoto(photo));
   if (!image) return [];
   const lum = luma(image);
   const search: Search = {
@@ -293,7 +350,8 @@ export async function readRows(models: Models, photo: Buffer): Promise<RowReadin
   };
   // The detector's lines first: stacked pairs among them (each line alone would pass for a
   // shorter mark), then single lines, every plate among them.
-  const detected = (await detector.detect(image)).flatMap((box) => rowsInBox(image, lum, box));
+  const boxes = await timed('detect', () => detector.detect(image));
+  const detected = boxes.flatMap((box) => rowsInBox(image, lum, box));
   await readPairs(search, stackedPairs(detected));
   await readLines(search, detected, true, ROWS_READ);
   // Done when the plate plainly read is the most prominent face found; otherwise a larger,
@@ -302,7 +360,7 @@ export async function readRows(models: Models, photo: Buffer): Promise<RowReadin
   search.plainlyRead = false;
   // The character-row search, whose rows the detector may have missed (or seen merged with
   // their surroundings), and its lone characters for stacked plates.
-  const located = locatePlates(image, ROWS_LOCATED, lum);
+  const located = await timed('rowSearch', () => locatePlates(image, ROWS_LOCATED, lum));
   const lines = located.filter((r) => !r.single);
   const singles = located.filter((r) => r.single).slice(0, SINGLES_KEPT);
   const detectedSet = new Set(detected);
@@ -350,7 +408,7 @@ export function rankCandidates(rows: RowReading[]): string[] {
   return out;
 }
 
-async function createPlateReader(): Promise<PlateReader> {
+async function createPlateReader(): Promise<ThreadReader> {
   // One core per photo: a photo's time does not depend on the machine's size, and one request
   // cannot take every core from the others.
   sharp.concurrency(1);
@@ -359,21 +417,20 @@ async function createPlateReader(): Promise<PlateReader> {
     loadDetector(DETECT_THREADS),
   ]);
   const models = { recogniser, detector };
-  return {
-    async read(photo) {
-      try {
-        return rankCandidates(await readRows(models, photo));
-      } catch {
-        return [];
-      }
-    },
+  const readTimed = async (photo: Buffer, stages?: StageTimes) => {
+    try {
+      return rankCandidates(await readRows(models, photo, stages));
+    } catch {
+      return [];
+    }
   };
+  return { read: (photo) => readTimed(photo), readTimed };
 }
 
-let shared: Promise<PlateReader> | undefined;
+let shared: Promise<ThreadReader> | undefined;
 
 /** This thread's one reader (a worker thread loads its own); the model loads on the first call. */
-export function loadPlateReader(): Promise<PlateReader> {
+export function loadPlateReader(): Promise<ThreadReader> {
   shared ??= createPlateReader().catch((error: unknown) => {
     shared = undefined;
     throw error;
