@@ -18,7 +18,15 @@ export async function writeServiceWorker(dir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,css,json,webmanifest,ttf,otf,woff,woff2,png,jpg,svg,ico}'],
-    globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', '**/*.map', '.well-known/**'],
+    // report.html is the service's template for a report link's page, never a page as it stands.
+    globIgnores: [
+      'sw.js',
+      'workbox-*.js',
+      'metadata.json',
+      'report.html',
+      '**/*.map',
+      '.well-known/**',
+    ],
     swDest: `${dir}/sw.js`,
     // One file: nothing for a second request to miss when the network goes.
     inlineWorkboxRuntime: true,

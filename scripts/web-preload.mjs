@@ -58,6 +58,25 @@ function homeShell(dir) {
   );
 }
 
+/**
+ * The page the service sends for a report link (report.html): the report's title bar and tab
+ * strip drawn in place of the home screen's, with the service's markers for the registration and
+ * the lookup's answer, and no logo to fetch. Its inline blocks are those of index.html.
+ */
+export function writeReportPage(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const shell =
+    '<div id="shell" aria-hidden="true"><div class="bar report"><!--report-registration--></div>' +
+    '<div class="tabs"><span>DETAILS</span><span>MOT</span><span>TAX</span></div></div>';
+  const home = /<div id="shell"[^]*?<\/picture><\/div>/;
+  if (!home.test(html)) throw new Error('index.html has no drawn home screen to replace');
+  const page = html
+    .replace(home, shell)
+    .replace(/\n<script>if\(!\/\^[^<]*<\/script>/, '')
+    .replace(/(<script>\(function\(\)\{function start)/, '<!--report-answer-->$1');
+  writeFileSync(join(dir, 'report.html'), page);
+}
+
 export function addPreloads(dir) {
   const indexPath = join(dir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');

@@ -1,6 +1,13 @@
 // The app shell: theme, the main stack's routes and their addresses, and the start on "/home".
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  useIsFocused,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +20,7 @@ import {
   navigationRef,
   onMainStackStateChange,
   REPORT_ROUTE,
+  type FailedLink,
   type MainStackParams,
 } from './navigation';
 import { useAppFonts } from './platform/fonts';
@@ -65,7 +73,7 @@ export default function App() {
           {/* Each screen draws its own title bar. */}
           <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="/home">
-              {({ route }) => <Home failedLink={route.params?.failedLink} />}
+              {({ route }) => <HomeWhenShown failedLink={route.params?.failedLink} />}
             </Stack.Screen>
             <Stack.Screen name="/anpr" component={Anpr} />
             <Stack.Screen name="/history" component={History} />
@@ -76,6 +84,17 @@ export default function App() {
       </View>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * The home screen from the first time it is shown: a report link's page opens above it, and
+ * building the unseen home screen there would only delay the report.
+ */
+function HomeWhenShown({ failedLink }: { failedLink?: FailedLink }) {
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+  return shown ? <Home failedLink={failedLink} /> : null;
 }
 
 const shellStyles = StyleSheet.create({ main: { flex: 1 } });

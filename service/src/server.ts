@@ -25,6 +25,13 @@ import { normaliseRegistration } from './sources/registration.ts';
 import type { LookupResult, VehicleSource } from './sources/types.ts';
 import { memoryState, type SharedState } from './state/index.ts';
 import { registerSecurityHeaders } from './web/security_headers.ts';
+import {
+  embeddableAnswer,
+  encodedPage,
+  reportLinkPage,
+  reportLinkRegistration,
+  shownRegistration,
+} from './web/report_link.ts';
 import { chooseEncoding, etagFor, loadSite, notModified, type Site } from './web/site.ts';
 
 export { defaultRateLimit, type RateLimitOptions } from './rate_limit.ts';
@@ -145,6 +152,50 @@ function isPagePath(path: string): boolean {
   return !last.includes('.') && !path.includes('/.') && !isApiPath(path);
 }
 
+function isReportLink(request: FastifyRequest): boolean {
+  const get = request.method === 'GET' || request.method === 'HEAD';
+  return get && pathOf(request.url).startsWith('/check/');
+}
+
+/**
+ * A report link's page with its lookup's answer in it. Never stored (no-store): it carries a
+ * vehicle's report; the service worker's own copy of the page has none.
+ */
+async function serveReportLink(
+  site: Site,
+  source: VehicleSource,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  log: FastifyBaseLogger,
+) {
+  let registration: string | undefined;
+  try {
+    registration = reportLinkRegistration(decodeURIComponent(pathOf(request.url)));
+  } catch {
+    registration = undefined;
+  }
+  if (!registration) return serveSite(site, request, reply);
+  const lookup = source.lookup(registration);
+  void lookup.then((result) => logUpstreamTrouble(log, result)).catch(() => undefined);
+  const answer = await embeddableAnswer(registration, lookup, JSON.stringify(messages.notFound));
+  const template = site.files.get('/report.html') ?? site.index;
+  const page = Buffer.from(
+    reportLinkPage(
+      template.bodies.identity.toString('utf8'),
+      shownRegistration(answer, registration),
+      answer,
+    ),
+  );
+  const encoding = chooseEncoding(request.headers['accept-encoding'], {
+    ...template,
+    bodies: { identity: page, br: page, gzip: page },
+  });
+  reply.header('cache-control', 'no-store');
+  reply.header('vary', 'Accept-Encoding');
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.code(200).type(template.type).send(encodedPage(page, encoding));
+}
+
 function pathOf(url: string): string {
   const end = url.search(/[?#]/);
   return end === -1 ? url : url.slice(0, end);
@@ -214,6 +265,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A report link's page over the allowance is the page without its answer: the app then asks
+    // /vrm, which says that the limit is reached.
+    if (error instanceof RateLimitError && site && isReportLink(request)) {
+      return serveSite(site, request, reply);
+    }
     if (error instanceof RateLimitError) {
       if (error.statusCode === 429) metrics?.rateLimitRefusal();
       reply.header('retry-after', String(error.retryAfterSeconds));
@@ -363,6 +419,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (site) {
+    // A report link's page holds a lookup: it counts against the allowance as /vrm does.
+    app.get('/check/*', async (request, reply) =>
+      serveReportLink(site, source, request, reply, logOf(request)),
+    );
     app.get('/*', free, async (request, reply) => serveSite(site, request, reply));
   }
 

@@ -1,6 +1,7 @@
 // The lookup client: asks the lookup service about a vehicle, by registration or by plate
 // photo, fills itself with the report, and turns every outcome into one message text.
 import { lookupBaseUrl } from '../config';
+import { takeEmbeddedAnswer } from '../platform/embedded_answer';
 import { readPhotoBytes } from '../platform/photo_file';
 import { getUserAgent } from '../platform/user_agent';
 import { decodeBody } from './body_text';
@@ -101,14 +102,17 @@ export class VemoraData extends Check {
 
   /** Looks the vehicle up by registration. Resolves "" or a message; never rejects. */
   async fetch(registration: string): Promise<string> {
-    const userAgent = await getUserAgent();
+    // A report link's page may have come with this lookup's answer already.
+    const embedded = takeEmbeddedAnswer(registration);
+    const userAgent = embedded ? undefined : await getUserAgent();
     try {
-      const base = checkedBaseUrl(this.lookupOptions.baseUrl ?? lookupBaseUrl);
-      const answer = await exchange(
-        `${base}/vrm/${encodeURIComponent(registration)}`,
-        { method: 'GET', headers: userAgentHeader(userAgent) },
-        this.lookupOptions.fetchTimeLimitMs ?? FETCH_TIME_LIMIT_MS,
-      );
+      const answer: Answer = embedded
+        ? { ...embedded, body: new TextEncoder().encode(embedded.body) }
+        : await exchange(
+            `${checkedBaseUrl(this.lookupOptions.baseUrl ?? lookupBaseUrl)}/vrm/${encodeURIComponent(registration)}`,
+            { method: 'GET', headers: userAgentHeader(userAgent) },
+            this.lookupOptions.fetchTimeLimitMs ?? FETCH_TIME_LIMIT_MS,
+          );
       if (answer.status === 404) return NOT_FOUND;
       if (answer.status === 429) return REQUEST_LIMIT;
       if (answer.status !== 200) return SERVER_ERROR;
