@@ -74,7 +74,10 @@ export async function embeddableAnswer(
   const late = new Promise<undefined>((resolve) => {
     timer = setTimeout(() => resolve(undefined), embedWaitMs);
   });
-  const result = await Promise.race([lookup, late]).finally(() => clearTimeout(timer));
+  // A failed lookup is the app's to report, through /vrm.
+  const result = await Promise.race([lookup.catch(() => undefined), late]).finally(() =>
+    clearTimeout(timer),
+  );
   const contentType = 'application/json; charset=utf-8';
   if (result?.kind === 'found') {
     return { registration, status: 200, contentType, body: result.body.toString('utf8') };

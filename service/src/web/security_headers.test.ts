@@ -52,7 +52,8 @@ describe('security headers', () => {
       },
       logLevel: 'silent',
       webRoot: root,
-      rateLimit: { max: 4, timeWindowMs: 60_000 },
+      // The report link's page is a lookup too.
+      rateLimit: { max: 5, timeWindowMs: 60_000 },
     });
     base = await app.listen({ port: 0, host: '127.0.0.1' });
   });

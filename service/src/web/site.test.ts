@@ -56,7 +56,8 @@ describe('web root', () => {
       plateReader: { read: async () => [] },
       logLevel: 'silent',
       webRoot: root,
-      rateLimit: { max: 2, timeWindowMs: 60_000 },
+      // Room for the report links' pages, which are lookups, and one /vrm after the web files.
+      rateLimit: { max: 5, timeWindowMs: 60_000 },
     });
   });
   after(async () => {
@@ -70,9 +71,10 @@ describe('web root', () => {
   const pages: [string, number, RegExp, string | undefined][] = [
     ['/', 200, /^text\/html/, 'no-cache'],
     ['/index.html', 200, /^text\/html/, 'no-cache'],
-    // The app's own pages, opened from a link or a reload, are the app.
-    ['/check/AB12CDE', 200, /^text\/html/, 'no-cache'],
-    ['/check/AB12CDE/mot/2', 200, /^text\/html/, 'no-cache'],
+    // The app's own pages, opened from a link or a reload, are the app; a report link's page
+    // holds its report, so it is never stored.
+    ['/check/AB12CDE', 200, /^text\/html/, 'no-store'],
+    ['/check/AB12CDE/mot/2', 200, /^text\/html/, 'no-store'],
     ['/history', 200, /^text\/html/, 'no-cache'],
     ['/anpr', 200, /^text\/html/, 'no-cache'],
     ['/no/such/page', 200, /^text\/html/, 'no-cache'],
@@ -153,7 +155,7 @@ describe('web root', () => {
       const first = await get('/', { 'accept-encoding': accept });
       const etag = first.headers.etag as string;
       assert.match(etag, /^"[\w-]+"$/);
-      for (const path of ['/', '/history', '/check/AB12CDE']) {
+      for (const path of ['/', '/history', '/anpr']) {
         const again = await get(path, { 'accept-encoding': accept, 'if-none-match': etag });
         assert.equal(again.statusCode, 304, `${path} ${accept}`);
         assert.equal(again.body, '');
@@ -184,7 +186,7 @@ describe('web root', () => {
 
   it('serves the compressed page over a real connection', async () => {
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    const response = await fetch(`${url}/check/AB12CDE`, {
+    const response = await fetch(`${url}/history`, {
       headers: { 'accept-encoding': 'br' },
     });
     assert.equal(response.status, 200);
