@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { takeEmbeddedAnswer } from '../platform/embedded_answer';
 import { getPreferences, resetPreferencesForTesting } from '../platform/preferences';
 import { historyGet } from './history';
 import {
@@ -29,6 +30,10 @@ jest.mock('../platform/photo_file', () => ({
   readPhotoBytes: async (file: string) =>
     new Uint8Array(await jest.requireActual('node:fs').promises.readFile(file)),
 }));
+
+// A report link's page may bring the answer; none unless a test gives one.
+jest.mock('../platform/embedded_answer', () => ({ takeEmbeddedAnswer: jest.fn(() => undefined) }));
+const embedded = jest.mocked(takeEmbeddedAnswer);
 
 declare const nodeFetch: typeof fetch;
 
@@ -207,6 +212,24 @@ describe('fetch', () => {
     );
     expect(logLines()).toHaveLength(1);
     expect(logLines()[0]).toMatch(/^caught error: /);
+  });
+});
+
+describe("fetch with the answer a report link's page came with", () => {
+  it.each([
+    ['a report', 200, REPORT, '', 1],
+    ['not found', 404, '{"error":"not_found","message":"Registration not found"}', NOT_FOUND, 0],
+    ['a report that does not decode', 200, '[]', CONNECTION_ERROR, 0],
+  ])('takes %s as the service would have answered it, asking nothing', async (...row) => {
+    const [, status, body, message, searches] = row;
+    embedded.mockReturnValueOnce({ status, contentType: JSON_UTF8, body });
+    const data = client();
+    expect(await data.fetch('AB12CDE')).toBe(message);
+    expect(embedded).toHaveBeenLastCalledWith('AB12CDE');
+    expect(seen).toHaveLength(0);
+    expect(data.registration).toBe(message === '' ? 'AB12 CDE' : undefined);
+    expect((await historyGet()).size).toBe(searches);
+    expect(await searchCount()).toBe(searches === 0 ? undefined : searches);
   });
 });
 
