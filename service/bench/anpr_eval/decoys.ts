@@ -14,7 +14,7 @@ import {
   type Face,
   type Rgb,
 } from './raster.ts';
-import type { Random } from './random.ts';
+import { printedMark, type Random } from './random.ts';
 
 export const DECOY_KINDS = [
   'street_name',
@@ -27,6 +27,7 @@ export const DECOY_KINDS = [
   'plate_panel',
   'poster',
   'foreign_plate',
+  'light_board',
 ] as const;
 export type DecoyKind = (typeof DECOY_KINDS)[number];
 
@@ -436,6 +437,45 @@ export function foreignPlate(r: Random, c: Canvas, map: Map) {
   label(c, face, text, 22, 0, 72, grey(15), map, w - 70);
 }
 
+// Pale colours that are neither a plate's white nor its yellow.
+const PALE: Rgb[] = [
+  [200, 222, 245],
+  [250, 205, 215],
+  [205, 240, 210],
+  [245, 232, 195],
+  [255, 215, 170],
+  [225, 210, 245],
+  [190, 235, 235],
+];
+
+/**
+ * A pale board lettered like a plate: a registration-like name in bold capitals, close
+ * margins, perhaps a line of small print (a garage's sign, a club's, a "private plates" ad).
+ */
+function lightBoard(r: Random, c: Canvas, x: number, y: number, s: number) {
+  const text = r.chance(0.7) ? printedMark(r) : r.pick(SHOPS);
+  const face: Face = r.pick(['narrowBold', 'oswald'] as Face[]);
+  const capH = s * r.between(1, 1.8);
+  const tw = textOutline(face, text, 0, 0, capH * 1.4).width;
+  const small = r.chance(0.5);
+  const h = capH * (r.between(1.5, 2) + (small ? 0.5 : 0));
+  const w = tw + capH * r.between(0.6, 1.6);
+  if (r.chance(0.5))
+    panel(
+      c,
+      x,
+      y,
+      w * r.between(1.5, 3),
+      h * r.between(2, 4),
+      r.pick([[150, 80, 60], grey(120), grey(40)] as Rgb[]),
+    );
+  else post(c, x, y, capH * 0.5);
+  panel(c, x, y, w, h, r.pick(PALE));
+  const ink: Rgb = r.pick([grey(15), [20, 40, 110], [120, 20, 30]] as Rgb[]);
+  label(c, face, text, x, y - (small ? capH * 0.2 : 0), capH, ink, identity, w * 0.94);
+  if (small) label(c, 'narrow', r.pick(PHONES), x, y + h / 2 - capH * 0.3, capH * 0.22, ink);
+}
+
 const DRAW: Record<Exclude<DecoyKind, 'foreign_plate'>, typeof streetName> = {
   street_name: streetName,
   house_number: houseNumber,
@@ -446,13 +486,14 @@ const DRAW: Record<Exclude<DecoyKind, 'foreign_plate'>, typeof streetName> = {
   taxi,
   plate_panel: platePanel,
   poster,
+  light_board: lightBoard,
 };
 
 /** The main decoy of `kind` (large, central), and up to two others farther off. */
 export function drawDecoys(r: Random, c: Canvas, kind: DecoyKind, scale: number) {
   const main = kind === 'foreign_plate' ? undefined : DRAW[kind];
   // Smaller things in the distance (a shop front or a vehicle would cover the scene).
-  const others = [streetName, houseNumber, platePanel, poster, priceBoard, permit];
+  const others = [streetName, houseNumber, platePanel, poster, priceBoard, permit, lightBoard];
   for (let i = 0; i < r.int(0, 2); i++) {
     const s = r.between(8, 14) * scale;
     r.pick(others)(r, c, c.width * r.between(0.1, 0.9), c.height * r.between(0.2, 0.5), s);

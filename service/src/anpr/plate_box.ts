@@ -90,6 +90,17 @@ function strip(
   return { luma: median, r: r / n, g: g / n, b: b / n, inside: values.length / total };
 }
 
+// Light moves a white plate along blue to orange (shade, daylight, lamps) or to pink (red
+// lamps), never to green: a pale face whose green is its strongest channel, or as strong as
+// its blue, is a mint or cyan board lettered like a plate.
+const PALE_GREEN_CHROMA = 0.1;
+
+function paleGreen(r: number, g: number, b: number): boolean {
+  const hi = Math.max(r, g, b);
+  const lo = Math.min(r, g, b);
+  return hi >= 60 && hi - lo >= PALE_GREEN_CHROMA * hi && g > r && g >= b - 0.02 * hi;
+}
+
 function kindOf(r: number, g: number, b: number): Face['kind'] {
   const hi = Math.max(r, g, b);
   const lo = Math.min(r, g, b);
@@ -97,7 +108,7 @@ function kindOf(r: number, g: number, b: number): Face['kind'] {
   const warm = (r + g) / 2;
   // Yellow drifts to orange under street lights and red lamps, and greys in the dark.
   if (r > b && g > b && warm - b > 0.22 * warm && g > 0.45 * r && r > 0.6 * g) return 'yellow';
-  if (hi - lo < 0.22 * hi + 6) return 'white';
+  if (hi - lo < 0.22 * hi + 6) return paleGreen(r, g, b) ? 'other' : 'white';
   // White under a red lamp's bloom: red lifted, green and blue alike (a red board has little).
   if (r === hi && g > 0.4 * r && Math.abs(g - b) < 0.12 * r) return 'white';
   return 'other';
