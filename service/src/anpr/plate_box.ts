@@ -268,6 +268,40 @@ function strokes(
   return values.filter((l) => l < local).length / values.length;
 }
 
+// A plate's characters are black; lamps tint them red or orange at night, daylight barely at
+// all. Navy lettering is a sign's.
+const BLUE_INK_CHROMA = 0.5;
+
+/** Whether the band's darkest tenth (its strokes) is plainly blue. */
+function blueInk(image: RgbImage, lum: Uint8Array, region: PlateRegion): boolean {
+  const { width, height, rgb } = image;
+  const h = region.vMax - region.vMin;
+  const samples: number[] = [];
+  for (let j = 0; j < 12; j++) {
+    const v = region.vMin + (0.1 + (j / 11) * 0.8) * h;
+    for (let k = 0; k < 64; k++) {
+      const u = region.uMin + (0.1 + ((k + 0.5) / 64) * 0.8) * (region.uMax - region.uMin);
+      const [x, y] = at(region, u, v);
+      const xi = Math.round(x);
+      const yi = Math.round(y);
+      if (xi >= 0 && yi >= 0 && xi < width && yi < height) samples.push(yi * width + xi);
+    }
+  }
+  samples.sort((a, b) => lum[a] - lum[b]);
+  const n = Math.floor(samples.length * 0.1);
+  if (n === 0) return false;
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  for (const i of samples.slice(0, n)) {
+    r += rgb[i * 3];
+    g += rgb[i * 3 + 1];
+    b += rgb[i * 3 + 2];
+  }
+  [r, g, b] = [r / n, g / n, b / n];
+  return b >= 50 && b > r && b > g && (b - Math.min(r, g)) / b >= BLUE_INK_CHROMA;
+}
+
 /** The band's stroke level: halfway between its darkest values and the face. */
 function strokeLevel(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Face) {
   const { width, height } = image;
@@ -370,6 +404,7 @@ export function checkPlate(
   }
   // Characters fill their band from top to bottom; a whole board taken for a face does not.
   if (plate && inkSpan(image, lum, region, face) < MIN_INK_SPAN) plate = false;
+  if (plate && blueInk(image, lum, region)) plate = false;
   let widened = region;
   if (plate || widenAnyway) {
     const length = region.uMax - region.uMin;

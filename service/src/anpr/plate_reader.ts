@@ -1,7 +1,7 @@
 // Reads registration candidates from a plate photo. Loaded once per thread and shared.
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
-import { charactersBefore, correctReadings, type Candidate } from './correct.ts';
+import { charactersBefore, correctReadings, looksLikeText, type Candidate } from './correct.ts';
 import { cropLine, groupGap, normaliseLine } from './crop.ts';
 import { loadDetector, type TextDetector } from './detect.ts';
 import { brightenedWindow } from './exposure.ts';
@@ -74,7 +74,11 @@ const OPEN_OLDER_ACCEPT = 0.96;
 const FACE_ACCEPT = 0.85;
 // Rows on a face with no end seen at all that are read at most.
 const OPEN_READ = 2;
-// Below this a line is read again with its contrast stretched.
+// The most characters a mark has (AB12 CDE).
+const MAX_PLATE_LENGTH = 7;
+// Below this a line is read again with its contrast stretched, a few lines a photo at most (a
+// sign-filled photo would otherwise read each of its lines twice).
+const LINE_RETRIES = 4;
 const RETRY_BELOW = 0.85;
 // Room above and below a line of a stacked plate (the other line is close), in its heights.
 const STACKED_PAD = 0.1;
@@ -118,10 +122,11 @@ const seen = (c: Candidate[]) => c.filter((x) => x.weakest >= WEAKEST_CHARACTER)
 
 /** Reads one line as it is and, when that is not sure, with its contrast stretched. */
 async function readLine(
-  recogniser: Recogniser,
+  search: Search,
   image: RgbImage,
   region: PlateRegion,
 ): Promise<LineReading> {
+  const { recogniser } = search;
   const line = cropLine(image, region);
   let best: LineReading | undefined;
   for (const current of [line, undefined]) {
@@ -131,6 +136,10 @@ async function readLine(
     const reading = { readings, candidates: correctReadings(readings, split), split };
     if (!best || sureness(reading.candidates) > sureness(best.candidates)) best = reading;
     if (sureness(reading.candidates) >= RETRY_BELOW) break;
+    // A line plainly read as words or as a long number (a phone number, a street name) is no
+    // plate's; stretching its contrast would not make it one.
+    if (readings.length > MAX_PLATE_LENGTH + 1 || looksLikeText(readings)) break;
+    if (++search.retries > LINE_RETRIES) break;
   }
   return best!;
 }
@@ -171,6 +180,8 @@ interface Search {
   doubtProminence: number;
   /** Lines of stacked pairs given to the recogniser so far. */
   pairReads: number;
+  /** Single lines read again with their contrast stretched so far. */
+  retries: number;
 }
 
 function rowOf(search: Search, region: PlateRegion, raw: string, candidates: Candidate[]) {
@@ -252,7 +263,7 @@ async function readLines(
     if (fromDetector && check.doubt !== 'none') continue;
     if (check.doubt === 'open' && ++search.open > OPEN_READ) continue;
     tried++;
-    const line = await readLine(recogniser, source.image, check.region);
+    const line = await readLine(search, source.image, check.region);
     const plateRegion = {
       ...check.region,
       cx: check.region.cx + source.left,
@@ -347,6 +358,7 @@ export async function readRows(
     sureProminence: 0,
     doubtProminence: 0,
     pairReads: 0,
+    retries: 0,
   };
   // The detector's lines first: stacked pairs among them (each line alone would pass for a
   // shorter mark), then single lines, every plate among them.
