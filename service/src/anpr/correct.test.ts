@@ -101,6 +101,23 @@ describe('correctReadings', () => {
     assert.equal(correctReadings(plate)[0]?.registration, 'LF17EVX');
   });
 
+  // The least sure chosen character: a look-alike's evidence counts at its discount, so a
+  // sign's 2 or 4 made into a plate's Z or A stands out however plainly the rest reads.
+  const weakest: [string, string, number][] = [
+    ['AB12CDE', 'AB12CDE', 0.95],
+    ['ABI2CDE', 'AB12CDE', 0.95 * 0.7],
+    ['EX482KT', 'EX48ZKT', 0.95 * 0.25],
+    ['GH904ZX', 'GH90AZX', 0.95 * 0.15],
+  ];
+  for (const [read, best, least] of weakest) {
+    it(`${read} → ${best} has its least sure character at ${least.toFixed(2)}`, () => {
+      const [first] = correctReadings(readingsOf(read));
+      assert.equal(first?.registration, best);
+      assert.ok(Math.abs(first.weakest - least) < 1e-3);
+      assert.ok(first.confidence >= first.weakest);
+    });
+  }
+
   it('ranks best first, distinct, with confidence from the chosen characters', () => {
     const candidates = correctReadings(readingsOf('AB12CDE'));
     const marks = candidates.map((c) => c.registration);

@@ -113,6 +113,35 @@ describe('plate reader', () => {
     });
   }
 
+  // Text drawn to a plate's geometry (520 x 111, 79 mm characters in 50 mm cells) that is
+  // still no plate: a board's colour or its lettering's.
+  const notPlates: [string, string][] = [
+    ['AB12CDE on a mint board', plateGroup('AB12CDE', 'white').replace('#f6f6f2', '#c8f0d2')],
+    ['AB12CDE on a pale cyan board', plateGroup('AB12CDE', 'white').replace('#f6f6f2', '#cdeef0')],
+    ['AB12CDE in navy lettering', plateGroup('AB12CDE', 'white').replace('#111111', '#1a2a78')],
+  ];
+  for (const [what, content] of notPlates) {
+    it(`reads nothing from ${what}`, async () => {
+      const photo = await renderCloseUp({
+        content,
+        contentWidth: 520,
+        contentHeight: 111,
+        scale: 0.7,
+      });
+      assert.deepEqual(await reader.read(photo), []);
+    });
+  }
+
+  it('still reads a short dateless mark with its gap', async () => {
+    const photo = await renderCloseUp({
+      content: plateGroup('TAX 1', 'white'),
+      contentWidth: 520,
+      contentHeight: 111,
+      scale: 0.7,
+    });
+    assert.equal((await reader.read(photo))[0], 'TAX1');
+  });
+
   it('is loaded once per process and shared', async () => {
     assert.equal(await loadPlateReader(), reader);
   });
