@@ -241,7 +241,7 @@ async function readLines(
   fromDetector: boolean,
   limit: number,
 ) {
-  const { image, lum, recogniser, read } = search;
+  const { image, lum, read } = search;
   let tried = 0;
   for (const region of lines) {
     if (tried >= limit) break;
