@@ -268,12 +268,18 @@ function strokes(
   return values.filter((l) => l < local).length / values.length;
 }
 
-// A plate's characters are black; lamps tint them red or orange at night, daylight barely at
-// all. Navy lettering is a sign's.
-const BLUE_INK_CHROMA = 0.5;
+// A plate's characters are black: light tints them no more than it tints the face round
+// them (red lamps at night tint both). Lettering far more coloured than its board (navy on
+// pale blue, or a red board between white letters taken for strokes) is a sign's.
+const INK_CHROMA_OVER_FACE = 0.4;
 
-/** Whether the band's darkest tenth (its strokes) is plainly blue. */
-function blueInk(image: RgbImage, lum: Uint8Array, region: PlateRegion): boolean {
+const chroma = (r: number, g: number, b: number) => {
+  const hi = Math.max(r, g, b);
+  return hi > 0 ? (hi - Math.min(r, g, b)) / hi : 0;
+};
+
+/** Whether the band's darkest tenth (its strokes) is plainly more coloured than the face. */
+function colouredInk(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Face) {
   const { width, height, rgb } = image;
   const h = region.vMax - region.vMin;
   const samples: number[] = [];
@@ -299,7 +305,9 @@ function blueInk(image: RgbImage, lum: Uint8Array, region: PlateRegion): boolean
     b += rgb[i * 3 + 2];
   }
   [r, g, b] = [r / n, g / n, b / n];
-  return b >= 50 && b > r && b > g && (b - Math.min(r, g)) / b >= BLUE_INK_CHROMA;
+  // Near-black strokes have no colour to speak of.
+  if (Math.max(r, g, b) < 60) return false;
+  return chroma(r, g, b) - chroma(face.r, face.g, face.b) > INK_CHROMA_OVER_FACE;
 }
 
 /** The band's stroke level: halfway between its darkest values and the face. */
@@ -404,7 +412,7 @@ export function checkPlate(
   }
   // Characters fill their band from top to bottom; a whole board taken for a face does not.
   if (plate && inkSpan(image, lum, region, face) < MIN_INK_SPAN) plate = false;
-  if (plate && blueInk(image, lum, region)) plate = false;
+  if (plate && colouredInk(image, lum, region, face)) plate = false;
   let widened = region;
   if (plate || widenAnyway) {
     const length = region.uMax - region.uMin;

@@ -90,8 +90,9 @@ const OTHER_ROW_CONFIDENCE = 0.8;
 // close look-alike (O/0, I/1) of what the model saw.
 const WEAKEST_CHARACTER = 0.3;
 // The models are most of a photo's work; a few threads each keep one photo quick (a pool's
-// workers then share the cores when many photos come at once).
-const DETECT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+// workers then share the cores when many photos come at once): the detector a quarter of the
+// cores, rounded (4 on 15 took its pass from 45 to 37 ms), the recogniser's short lines 2.
+const DETECT_THREADS = Math.max(1, Math.min(4, Math.round(availableParallelism() / 4)));
 const RECOGNISE_THREADS = Math.min(2, DETECT_THREADS);
 
 interface LineReading {
