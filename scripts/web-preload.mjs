@@ -3,7 +3,12 @@
 // beside the script rather than after it has run; and draws the home screen's bar and logo in
 // the page itself until the app has drawn.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import * as esbuild from 'esbuild';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '../app');
 
 /** The built file of `folder` named `stem.<hash><scale>.extension`, as a URL path. */
 function hashedFile(dir, folder, stem, extension, scale = '') {
@@ -59,21 +64,51 @@ function homeShell(dir) {
 }
 
 /**
+ * The DETAILS tab's drawing (app/src/screens/report/drawn_details.ts) as one inline script: it
+ * runs as the page is read, so the first paint already shows the report the page came with.
+ */
+function drawReportScript() {
+  const { outputFiles } = esbuild.buildSync({
+    stdin: {
+      contents:
+        "import { drawReportPage } from './src/screens/report/drawn_details';\n" +
+        'drawReportPage(window);\n',
+      resolveDir: appDir,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    platform: 'browser',
+    target: 'es2019',
+    write: false,
+  });
+  const code = outputFiles[0].text.trim();
+  if (/<\/script|<!--/i.test(code)) throw new Error('the drawing script would end its block');
+  return code;
+}
+
+/**
  * The page the service sends for a report link (report.html): the report's title bar and tab
- * strip drawn in place of the home screen's, with the service's markers for the registration and
- * the lookup's answer, and no logo to fetch. Its inline blocks are those of index.html.
+ * strip, drawn over the app in place of the home screen's bar and logo, with the service's
+ * markers for the registration and the lookup's answer, then the script that draws the DETAILS
+ * tab from that answer. Its inline blocks are index.html's and that script; the service allows
+ * both pages' blocks by their hashes.
  */
 export function writeReportPage(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const shell =
-    '<div id="shell" aria-hidden="true"><div class="bar report"><!--report-registration--></div>' +
+    '<div id="shell" class="over" aria-hidden="true"><div class="bar report"><!--report-registration--></div>' +
     '<div class="tabs"><span>DETAILS</span><span>MOT</span><span>TAX</span></div></div>';
-  const home = /<div id="shell"[^]*?<\/picture><\/div>/;
+  const home = /<div id="root"><div id="shell"[^]*?<\/picture><\/div><\/div>/;
   if (!home.test(html)) throw new Error('index.html has no drawn home screen to replace');
   const page = html
-    .replace(home, shell)
+    .replace(home, `<div id="root"></div>${shell}`)
     .replace(/\n<script>if\(!\/\^[^<]*<\/script>/, '')
-    .replace(/(<script>\(function\(\)\{function start)/, '<!--report-answer-->$1');
+    .replace(
+      /(<script>\(function\(\)\{function start)/,
+      `<!--report-answer--><script>${drawReportScript()}</script>$1`,
+    );
   writeFileSync(join(dir, 'report.html'), page);
 }
 

@@ -298,7 +298,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // First, so that every answer carries them, refusals and errors included.
-  await registerSecurityHeaders(app, site?.index.bodies.identity);
+  const pages = [site?.index, site?.files.get('/report.html')].flatMap((page) =>
+    page ? [page.bodies.identity] : [],
+  );
+  await registerSecurityHeaders(app, pages);
 
   await app.register(cors, {
     origin: options.corsOrigins ?? loopbackOrigins,

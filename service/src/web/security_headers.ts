@@ -49,12 +49,20 @@ export function contentSecurityPolicy(inline: InlineHashes): Record<string, stri
   };
 }
 
-/** Registers the headers; `page` is the app's index.html, whose inline blocks are allowed. */
+/**
+ * Registers the headers; `pages` are the app's pages (index.html, and report.html the report
+ * links are made from), whose inline blocks are allowed.
+ */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
-  page?: Buffer | string,
+  pages: Buffer | string | readonly (Buffer | string)[] = [],
 ): Promise<void> {
-  const inline = page ? inlineHashes(page.toString()) : { scripts: [], styles: [] };
+  const all = (Array.isArray(pages) ? pages : [pages]).map((page) => inlineHashes(String(page)));
+  const unique = (lists: string[][]) => [...new Set(lists.flat())];
+  const inline = {
+    scripts: unique(all.map((hashes) => hashes.scripts)),
+    styles: unique(all.map((hashes) => hashes.styles)),
+  };
   const headers = securityHeaders(inline);
   // The headers are the same for every answer: set once per request, not worked out again.
   app.addHook('onRequest', (_request, reply, done) => {

@@ -1,16 +1,34 @@
 // The DETAILS tab: the vehicle's identity and registration facts and, on a phone, the two status
 // tiles that sum up the MOT and TAX tabs and move to them when tapped.
+import { useEffect } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { CleanAirLine } from './clean_air_line';
 import { Glyph, Li, warningBadge } from './helpers';
-import type { Check, Mot, Ved } from '../../services/check_json';
+import type { Check } from '../../services/check_json';
 import type { TabController } from '../../components/tab_controller';
+import { removeDrawnPage } from '../../platform/drawn_page';
 import { summaryLabel } from '../../platform/summary_label';
-import { lightPalette, makeStyles, usePalette, fonts, textSizes, type Palette } from '../../theme';
+import { makeStyles, usePalette, fonts, textSizes } from '../../theme';
+import {
+  MOT_ICON,
+  modelText,
+  motTileColor,
+  motTileSubtitle,
+  TAX_ICON,
+  taxTileColor,
+  taxTileSubtitle,
+} from './details_summary';
 
-export const MOT_ICON = String.fromCharCode(0xe800);
-export const TAX_ICON = String.fromCharCode(0xe801);
+export {
+  MOT_ICON,
+  modelText,
+  motTileColor,
+  motTileSubtitle,
+  TAX_ICON,
+  taxTileColor,
+  taxTileSubtitle,
+} from './details_summary';
 
 const TAB_MOVE = { duration: 1000, easing: 'easeOut' } as const;
 
@@ -18,45 +36,6 @@ export interface CheckDetailsProps {
   report: Check;
   /** Absent on the tablet page, which leaves the tiles out. */
   tabController?: TabController;
-}
-
-/** "make model"; either alone when the other is missing. */
-export function modelText(make?: string, model?: string): string | undefined {
-  const parts = [make, model].filter((part): part is string => part !== undefined);
-  return parts.length === 0 ? undefined : parts.join(' ');
-}
-
-export function motTileColor(mot: Mot | undefined, palette: Palette = lightPalette): string {
-  return mot?.valid === true ? palette.good : palette.bad;
-}
-
-export function motTileSubtitle(mot: Mot | undefined): string {
-  const status = mot?.status;
-  // A first due date that is present wins, even when it is the empty text.
-  const date =
-    mot?.valid === true
-      ? mot.firstDueDate !== undefined
-        ? mot.firstDueDate
-        : mot.dueDate
-      : undefined;
-  if (status === undefined) return date ?? '';
-  return `${status} ${date ?? ''}`;
-}
-
-export function taxTileColor(ved: Ved | undefined, palette: Palette = lightPalette): string {
-  const status = ved?.status;
-  return status === 'Untaxed' || status === 'Not Taxed for on Road Use'
-    ? palette.bad
-    : palette.good;
-}
-
-export function taxTileSubtitle(ved: Ved | undefined): string {
-  const status = ved?.status;
-  if (status === 'SORN') return 'SORN (Off Road)';
-  // Without a due date "Expires " would dangle; the status says enough then.
-  if (status === 'Taxed') return ved?.dueDate !== undefined ? `Expires ${ved.dueDate}` : status;
-  if (status === 'Untaxed') return ved?.dueDate !== undefined ? `Expired ${ved.dueDate}` : status;
-  return status ?? '';
 }
 
 export function CheckDetails({ report, tabController }: CheckDetailsProps) {
@@ -151,6 +130,8 @@ export function CheckDetailsScrollView({
   report: Check;
   tabController: TabController;
 }) {
+  // The link page's own drawing of this tab stays over it until it is drawn.
+  useEffect(() => removeDrawnPage(), []);
   return (
     <ScrollView>
       <CheckDetails report={report} tabController={tabController} />

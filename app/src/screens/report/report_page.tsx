@@ -13,6 +13,7 @@ import {
   useAppNavigator,
   type MainStackParams,
 } from '../../navigation';
+import { removeDrawnPage } from '../../platform/drawn_page';
 import { VemoraData } from '../../services/vemora';
 import { makeStyles, usePalette } from '../../theme';
 import { testDetailsArePages } from '../../test_detail_pages';
@@ -95,9 +96,13 @@ function LinkedReport(page: PageProps) {
   useEffect(() => {
     let current = true;
     let release: (() => void) | undefined;
+    removeDrawnPage({ unlessReport: true });
     void lookUpOnce(registration).then(({ report, message }) => {
       if (!current) return;
-      if (message !== '') return navigator.homeWithFailure({ registration, message });
+      if (message !== '') {
+        removeDrawnPage();
+        return navigator.homeWithFailure({ registration, message });
+      }
       // Held while this page is open, so a test-detail page opened from it shows the same report.
       const held = holdReport(report);
       release = held.release;
