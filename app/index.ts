@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 
 import App from './src/main';
 
-registerRootComponent(App);
+// On the web the first render is a transition, drawn in small steps rather than one long task;
+// a phone only registers the component here.
+startTransition(() => registerRootComponent(App));

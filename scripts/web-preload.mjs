@@ -26,16 +26,22 @@ function hashedFile(dir, folder, stem, extension, scale = '') {
  * its hash.
  */
 function reportChunkPreload(dir) {
-  const folder = '_expo/static/js/web';
-  if (!existsSync(join(dir, folder))) return [];
-  const chunk = readdirSync(join(dir, folder)).find((file) =>
-    /^report_page-[0-9a-f]{16,}\.js$/.test(file),
-  );
+  const chunk = reportChunk(dir);
   if (!chunk) return [];
-  const href = JSON.stringify(`/${folder}/${chunk}`);
+  const href = JSON.stringify(chunk);
   return [
     `<script>if(location.pathname.indexOf('/check/')===0){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=${href};document.head.appendChild(l)}</script>`,
   ];
+}
+
+/** The report's chunk, as a URL path. */
+function reportChunk(dir) {
+  const folder = '_expo/static/js/web';
+  if (!existsSync(join(dir, folder))) return undefined;
+  const chunk = readdirSync(join(dir, folder)).find((file) =>
+    /^report_page-[0-9a-f]{16,}\.js$/.test(file),
+  );
+  return chunk && `/${folder}/${chunk}`;
 }
 
 /** The logo's files as a srcset ("a.png 1x, a@2x.png 2x, ..."), or undefined. */
@@ -102,9 +108,22 @@ export function writeReportPage(dir) {
     '<div class="tabs"><span>DETAILS</span><span>MOT</span><span>TAX</span></div></div>';
   const home = /<div id="root"><div id="shell"[^]*?<\/picture><\/div><\/div>/;
   if (!home.test(html)) throw new Error('index.html has no drawn home screen to replace');
+  // Its first paint needs neither font nor the report's chunk: they are fetched as the app's
+  // script is, after that paint, so they do not hold it back (the plate font not at all).
+  const later = [
+    [reportChunk(dir), 'script'],
+    [hashedFile(dir, 'assets/assets/fonts', 'VemoraIcons', 'ttf'), 'font'],
+  ].filter(([href]) => href);
+  const preloads =
+    `var d=document;${JSON.stringify(later)}.forEach(function(p){var l=d.createElement('link');` +
+    `l.rel='preload';l.as=p[1];l.href=p[0];if(p[1]==='font'){l.type='font/ttf';l.crossOrigin='anonymous'}` +
+    `d.head.appendChild(l)});`;
   const page = html
     .replace(home, `<div id="root"></div>${shell}`)
     .replace(/\n<script>if\(!\/\^[^<]*<\/script>/, '')
+    .replace(/<link rel="preload" [^>]*as="font"[^>]*>\n?/g, '')
+    .replace(/<script>if\(location\.pathname\.indexOf\('\/check\/'\)[^<]*<\/script>\n?/, '')
+    .replace('function start(){', () => `function start(){${preloads}`)
     .replace(
       /(<script>\(function\(\)\{function start)/,
       `<!--report-answer--><script>${drawReportScript()}</script>$1`,
