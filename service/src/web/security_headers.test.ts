@@ -18,6 +18,9 @@ const indexHtml =
   `<!doctype html><html><head><style id="reset">${inlineStyle}</style>` +
   `<script>${inlineScript}</script><script src="/_expo/static/js/web/a.js" defer></script>` +
   `</head><body><div id="root"></div></body></html>`;
+// The report links' page: index.html's blocks again, and one of its own.
+const reportScript = 'draw(document);';
+const reportHtml = indexHtml.replace('</body>', `<script>${reportScript}</script></body>`);
 const assetPath = '/_expo/static/js/web/index-4adac501f42ff2bcace1d10029a0b609.js';
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -39,7 +42,8 @@ describe('security headers', () => {
   let base: string;
   before(async () => {
     root = mkdtempSync(join(tmpdir(), 'vemora-headers-'));
-    for (const [path, body] of Object.entries({ '/index.html': indexHtml, [assetPath]: 'x();' })) {
+    const files = { '/index.html': indexHtml, '/report.html': reportHtml, [assetPath]: 'x();' };
+    for (const [path, body] of Object.entries(files)) {
       mkdirSync(dirname(join(root, path)), { recursive: true });
       writeFileSync(join(root, path), body);
     }
@@ -92,8 +96,13 @@ describe('security headers', () => {
       assert.deepEqual(csp.get('default-src'), ["'self'"]);
       assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
       assert.deepEqual(csp.get('object-src'), ["'none'"]);
-      // Our origin and the page's own inline blocks by hash: never any inline, eval or host.
-      assert.deepEqual(csp.get('script-src'), ["'self'", sha256(inlineScript)]);
+      // Our origin and both pages' own inline blocks by hash, each once: never any inline, eval
+      // or host.
+      assert.deepEqual(csp.get('script-src'), [
+        "'self'",
+        sha256(inlineScript),
+        sha256(reportScript),
+      ]);
       assert.deepEqual(csp.get('style-src'), ["'self'", sha256(''), sha256(inlineStyle)]);
       for (const sources of csp.values()) {
         for (const source of sources) {
