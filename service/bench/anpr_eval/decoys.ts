@@ -57,7 +57,13 @@ const SHOPS = [
   'H20 BAR',
 ];
 const COMPANIES = ['ACE PLUMBING', 'SWIFT COURIERS', 'J K BUILDERS', 'CITY ROOFING', 'TOP SPARKS'];
-const PHONES = ['07700 900461', '0161 496 0000', '0800 123 4567', '020 7946 0018', '0113 496 0758'];
+export const PHONES = [
+  '07700 900461',
+  '0161 496 0000',
+  '0800 123 4567',
+  '020 7946 0018',
+  '0113 496 0758',
+];
 const FLEET = ['V123', 'FLEET 217', 'No 4521', 'UNIT 38', 'VAN 12'];
 const PERMITS = ['PERMIT 2471', 'ZONE B3', 'RESIDENT K12', 'P&D 0815', 'BAY 44', 'STAFF 19'];
 const FUELS = ['UNLEADED', 'DIESEL', 'SUPER', 'LPG'];
@@ -89,7 +95,7 @@ const FOREIGN: { ident: string; groups: string[]; yellow: boolean }[] = [
 ];
 
 /** `text` with its capitals `capH` high, centred on (x, y), squeezed to `maxW` if wider. */
-function label(
+export function label(
   c: Canvas,
   face: Face,
   text: string,
@@ -113,12 +119,20 @@ function label(
   return { w: w * k, h: capH };
 }
 
-function panel(c: Canvas, x: number, y: number, w: number, h: number, colour: Rgb, map = identity) {
+export function panel(
+  c: Canvas,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  colour: Rgb,
+  map = identity,
+) {
   fill(c, transform([roundedRect(x - w / 2, y - h / 2, w, h, Math.min(w, h) * 0.08)], map), colour);
 }
 
 /** A post or wall fixing under or behind a sign. */
-function post(c: Canvas, x: number, y: number, w: number) {
+export function post(c: Canvas, x: number, y: number, w: number) {
   panel(c, x, y + c.height / 2, w, c.height, grey(105));
 }
 

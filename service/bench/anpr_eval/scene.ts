@@ -18,6 +18,7 @@ import {
 } from './raster.ts';
 import type { Random } from './random.ts';
 import { drawDecoys, foreignPlate, type DecoyKind } from './decoys.ts';
+import { drawStreetDecoys, type StreetKind } from './street_decoys.ts';
 
 export interface PlatePose {
   design: PlateDesign;
@@ -56,6 +57,8 @@ export interface SceneSpec {
   negative?: NegativeKind;
   /** Text that is not a plate (hard negatives); `negative` is left unset. */
   decoy?: DecoyKind;
+  /** More street text that is not a plate (a group of its own); `negative` is left unset. */
+  street?: StreetKind;
   vehicle: 'car' | 'bike';
   conditions: Conditions;
 }
@@ -779,6 +782,7 @@ export async function renderScene(r: Random, spec: SceneSpec): Promise<Buffer> {
   const pose = spec.plate;
   // Decoys before any car: a foreign plate's car stands in front of them.
   if (spec.decoy) drawDecoys(r, canvas, spec.decoy, scale);
+  if (spec.street) drawStreetDecoys(r, canvas, spec.street, scale);
   const foreign = spec.decoy === 'foreign_plate';
   if (pose || spec.negative === 'car_text' || foreign) {
     const plateMm = pose ? plateSizeMm(pose.design) : { w: 520, h: 111 };

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { randomDesign, type Layout } from './plate.ts';
 import { normalised, printedMark, random, type Random } from './random.ts';
 import { DECOY_KINDS } from './decoys.ts';
+import { STREET_KINDS } from './street_decoys.ts';
 import { renderScene, type Conditions, type NegativeKind, type SceneSpec } from './scene.ts';
 
 export const GROUPS = [
@@ -26,11 +27,12 @@ export const GROUPS = [
   'night_dim',
   'no_plate',
   'no_plate_text',
+  'no_plate_street',
 ] as const;
 export type Group = (typeof GROUPS)[number];
 
 /** Groups of photos without a plate (twice as many photos as the others). */
-export const isNegative = (group: Group) => group === 'no_plate' || group === 'no_plate_text';
+export const isNegative = (group: Group) => group.startsWith('no_plate');
 
 /** Bump when the drawing changes, so stale cached photos are not reused. */
 const VERSION = 'v1';
@@ -145,7 +147,26 @@ function negativeConditions(r: Random): Conditions {
   return conditions;
 }
 
+/** As `negativeConditions`, and some photos dim, shaken or out of focus. */
+function streetConditions(r: Random): Conditions {
+  const conditions = negativeConditions(r);
+  if (r.chance(0.25)) conditions.night = { level: r.between(0.12, 0.3) };
+  if (r.chance(0.25)) conditions.motion = { length: r.between(3, 9), angle: r.signed(0, 0.35) };
+  if (r.chance(0.25)) conditions.blur = r.between(0.6, 1.4);
+  return conditions;
+}
+
 function sceneFor(r: Random, group: Group, index: number): SceneSpec {
+  if (group === 'no_plate_street') {
+    const [w, h] = r.pick(SIZES);
+    return {
+      width: w,
+      height: h,
+      vehicle: 'car',
+      street: STREET_KINDS[index % STREET_KINDS.length],
+      conditions: streetConditions(r),
+    };
+  }
   if (group === 'no_plate_text') {
     const [w, h] = r.pick(SIZES);
     return {
