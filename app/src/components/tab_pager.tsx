@@ -148,15 +148,32 @@ export interface TabPagerProps {
   children: ReactNode;
 }
 
+/** The page not yet built nearest the selected one (the left one first), if any. */
+function nextToBuild(built: ReadonlySet<number>, selected: number, count: number) {
+  for (let distance = 1; distance < count; distance += 1) {
+    for (const i of [selected - distance, selected + distance]) {
+      if (i >= 0 && i < count && !built.has(i)) return i;
+    }
+  }
+  return undefined;
+}
+
 /** Pages side by side; the controller's position picks what shows; a sideways swipe turns. */
 export function TabPager({ controller, initialWidth, children }: TabPagerProps) {
   const [width, setWidth] = useState(initialWidth);
   const selected = useSelectedIndex(controller);
   const pages = Children.toArray(children);
-  // The selected page first; the others are built after the first paint, in small steps, so
-  // opening the pager is no long task. A tap on a page not yet built builds it at once.
-  const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => startTransition(() => setAllBuilt(true)), []);
+  // The selected page first; the others after the first paint, nearest first, one per
+  // transition (each in small steps, and one page's commit at a time), so opening the pager is no
+  // long task. A tap on a page not yet built builds it at once.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  // A page once shown stays built.
+  if (!built.has(selected)) setBuilt(new Set(built).add(selected));
+  const next = nextToBuild(built, selected, pages.length);
+  useEffect(() => {
+    if (next === undefined) return;
+    startTransition(() => setBuilt((done) => new Set(done).add(next)));
+  }, [next]);
 
   const [swipe] = useState(() => new SwipeTurner(controller, initialWidth));
   const viewport = useRef<View>(null);
@@ -186,7 +203,7 @@ export function TabPager({ controller, initialWidth, children }: TabPagerProps) 
               importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
               style={[styles.page, { width }]}
             >
-              {allBuilt || !hidden ? page : null}
+              {built.has(i) || !hidden ? page : null}
             </View>
           );
         })}
