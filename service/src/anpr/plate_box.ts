@@ -101,17 +101,23 @@ function paleGreen(r: number, g: number, b: number): boolean {
   return hi >= 60 && hi - lo >= PALE_GREEN_CHROMA * hi && g > r && g >= b - 0.02 * hi;
 }
 
-function kindOf(r: number, g: number, b: number): Face['kind'] {
+/** A plate's colour under any light: yellow, or white (or grey), not yet told from mint. */
+function lightKind(r: number, g: number, b: number): Face['kind'] {
   const hi = Math.max(r, g, b);
   const lo = Math.min(r, g, b);
   if (hi < 25) return 'other';
   const warm = (r + g) / 2;
   // Yellow drifts to orange under street lights and red lamps, and greys in the dark.
   if (r > b && g > b && warm - b > 0.22 * warm && g > 0.45 * r && r > 0.6 * g) return 'yellow';
-  if (hi - lo < 0.22 * hi + 6) return paleGreen(r, g, b) ? 'other' : 'white';
+  if (hi - lo < 0.22 * hi + 6) return 'white';
   // White under a red lamp's bloom: red lifted, green and blue alike (a red board has little).
   if (r === hi && g > 0.4 * r && Math.abs(g - b) < 0.12 * r) return 'white';
   return 'other';
+}
+
+function kindOf(r: number, g: number, b: number): Face['kind'] {
+  const kind = lightKind(r, g, b);
+  return kind === 'white' && paleGreen(r, g, b) ? 'other' : kind;
 }
 
 /** The face's brightness and colour: the brighter pixels between and around the characters. */
@@ -278,7 +284,10 @@ const chroma = (r: number, g: number, b: number) => {
   return hi > 0 ? (hi - Math.min(r, g, b)) / hi : 0;
 };
 
-/** Whether the band's darkest tenth (its strokes) is plainly more coloured than the face. */
+/**
+ * Whether the band's darkest tenth (its strokes) is plainly more coloured than the face, or
+ * coloured as no black stroke under the face's light is.
+ */
 function colouredInk(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Face) {
   const { width, height, rgb } = image;
   const h = region.vMax - region.vMin;
@@ -307,7 +316,10 @@ function colouredInk(image: RgbImage, lum: Uint8Array, region: PlateRegion, face
   [r, g, b] = [r / n, g / n, b / n];
   // Near-black strokes have no colour to speak of.
   if (Math.max(r, g, b) < 60) return false;
-  return chroma(r, g, b) - chroma(face.r, face.g, face.b) > INK_CHROMA_OVER_FACE;
+  if (chroma(r, g, b) - chroma(face.r, face.g, face.b) > INK_CHROMA_OVER_FACE) return true;
+  // Light adds to black strokes what it adds to the face, so the face over its strokes is
+  // the plate's own yellow or white; red letters on a yellow board leave green.
+  return lightKind(face.r - r, face.g - g, face.b - b) === 'other';
 }
 
 /** The band's stroke level: halfway between its darkest values and the face. */

@@ -132,6 +132,37 @@ describe('plate reader', () => {
     });
   }
 
+  // Boards on a brick wall: red capitals on yellow, a house plaque whose margins are wider
+  // than a plate's (130 mm high, a plate 111), and a plate for comparison.
+  const onWall = (board: string, h: number) =>
+    `<rect width="720" height="${h + 200}" fill="#96503c"/>` +
+    `<g transform="translate(100 100)">${board}</g>`;
+  const plaque =
+    '<rect width="520" height="130" rx="9" fill="#f6f6f2"/>' +
+    `<g transform="translate(0 9.5)">${plateGroup('221B ', 'white')}</g>`;
+  const walls: [string, string, number, string[]][] = [
+    [
+      'AB12CDE in red on a yellow board',
+      plateGroup('AB12CDE', 'yellow').replace('#111111', '#c62828'),
+      111,
+      [],
+    ],
+    ['a house plaque saying 221B', plaque, 130, []],
+    ['a plate saying 221B', plateGroup('221B ', 'white'), 111, ['221B']],
+  ];
+  for (const [what, board, h, expected] of walls) {
+    it(`reads ${expected[0] ?? 'nothing'} from ${what} on a wall`, async () => {
+      const photo = await renderCloseUp({
+        content: onWall(board, h),
+        contentWidth: 720,
+        contentHeight: h + 200,
+        scale: 0.7,
+      });
+      const read = await reader.read(photo);
+      assert.deepEqual(expected.length > 0 ? read.slice(0, 1) : read, expected);
+    });
+  }
+
   it('still reads a short dateless mark with its gap', async () => {
     const photo = await renderCloseUp({
       content: plateGroup('TAX 1', 'white'),

@@ -70,6 +70,9 @@ const ACCEPT = 0.72;
 const DOUBTFUL_ACCEPT = 0.93;
 // ... and an older mark from a face with no end seen at all.
 const OPEN_OLDER_ACCEPT = 0.96;
+// Face above and below a dateless mark's characters, together, in their heights: a plate's
+// 16 mm each beside 79 mm characters (0.4), and what blur and a tilt add.
+const DATELESS_MARGINS = 0.5;
 // From a row with no separate characters (a face alone, one run-together blob).
 const FACE_ACCEPT = 0.85;
 // Rows on a face with no end seen at all that are read at most.
@@ -221,7 +224,11 @@ async function readPairs(search: Search, pairs: [PlateRegion, PlateRegion][]): P
           if (upper.length === 0 || lower.length === 0) continue;
           if (upper.length > 4 || lower.length > 4) continue;
           const readings = [...upper, ...lower];
-          const candidates = correctReadings(readings, upper.length);
+          // A stacked plate's lines hold its characters alone: a dateless mark short of one
+          // read there is part of a sign's words ("HULL 57" read as LL 57).
+          const candidates = correctReadings(readings, upper.length).filter(
+            (c) => c.format !== 'dateless' || c.registration.length === readings.length,
+          );
           if (!best || sureness(candidates) > sureness(best.candidates)) {
             best = { readings, candidates };
           }
@@ -304,9 +311,14 @@ async function readLines(
     // From the character rows too, a dateless mark only on a face whose end is seen (not a
     // body's lettering round a plate-coloured car), and with its gap seen in place or read as
     // it stands: a word's "TAXI" takes a look-alike to be TAX 1, and has no gap.
+    // Nor from a board's wider margins (a house's "221B" or a bay's "BAY 12" on a plaque), nor
+    // from a row with no separate characters to measure them from.
     if (
       best?.format === 'dateless' &&
-      (check.doubt === 'open' || (!gapInPlace && !asRead(rawText(readings), best.registration)))
+      (check.doubt === 'open' ||
+        region.pieces <= 1 ||
+        check.above + check.below > DATELESS_MARGINS ||
+        (!gapInPlace && !asRead(rawText(readings), best.registration)))
     ) {
       full = false;
     }
