@@ -133,7 +133,7 @@ describe('plate reader', () => {
   }
 
   // Boards on a brick wall: red capitals on yellow, a house plaque whose margins are wider
-  // than a plate's (130 mm high, a plate 111), and a plate for comparison.
+  // than a plate's (130 mm high, a plate 111), digits alone, and a plate for comparison.
   const onWall = (board: string, h: number) =>
     `<rect width="720" height="${h + 200}" fill="#96503c"/>` +
     `<g transform="translate(100 100)">${board}</g>`;
@@ -148,6 +148,7 @@ describe('plate reader', () => {
       [],
     ],
     ['a house plaque saying 221B', plaque, 130, []],
+    ['a number board saying 0018', plateGroup('0018 ', 'white'), 111, []],
     ['a plate saying 221B', plateGroup('221B ', 'white'), 111, ['221B']],
   ];
   for (const [what, board, h, expected] of walls) {

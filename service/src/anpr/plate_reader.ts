@@ -121,6 +121,9 @@ const sureness = (c: Candidate[]) => (c.length > 0 ? c[0].confidence : 0);
 // O and 0 are one shape on a plate.
 const asRead = (raw: string, mark: string) => raw.replace(/O/g, '0') === mark.replace(/O/g, '0');
 
+// Digits alone ("0018" of a phone number) name a dateless mark only through O for 0.
+const asReadWithLetters = (raw: string, mark: string) => /[A-Z]/.test(raw) && asRead(raw, mark);
+
 /** The readings whose every character the model saw plainly enough. */
 const seen = (c: Candidate[]) => c.filter((x) => x.weakest >= WEAKEST_CHARACTER);
 
@@ -310,7 +313,8 @@ async function readLines(
     if (fromDetector && best?.format === 'dateless') full = false;
     // From the character rows too, a dateless mark only on a face whose end is seen (not a
     // body's lettering round a plate-coloured car), and with its gap seen in place or read as
-    // it stands: a word's "TAXI" takes a look-alike to be TAX 1, and has no gap.
+    // it stands with a letter read as one: a word's "TAXI" takes a look-alike to be TAX 1, and
+    // has no gap.
     // Nor from a board's wider margins (a house's "221B" or a bay's "BAY 12" on a plaque), nor
     // from a row with no separate characters to measure them from.
     if (
@@ -318,7 +322,7 @@ async function readLines(
       (check.doubt === 'open' ||
         region.pieces <= 1 ||
         check.above + check.below > DATELESS_MARGINS ||
-        (!gapInPlace && !asRead(rawText(readings), best.registration)))
+        (!gapInPlace && !asReadWithLetters(rawText(readings), best.registration)))
     ) {
       full = false;
     }
