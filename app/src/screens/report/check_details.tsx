@@ -20,16 +20,6 @@ import {
   taxTileSubtitle,
 } from './details_summary';
 
-export {
-  MOT_ICON,
-  modelText,
-  motTileColor,
-  motTileSubtitle,
-  TAX_ICON,
-  taxTileColor,
-  taxTileSubtitle,
-} from './details_summary';
-
 const TAB_MOVE = { duration: 1000, easing: 'easeOut' } as const;
 
 export interface CheckDetailsProps {

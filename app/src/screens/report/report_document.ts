@@ -9,7 +9,7 @@ import { cleanAirEstimate } from '../../services/clean_air';
 import { motInsights } from '../../services/mot_insights';
 import { NOTICE_GROUPS, sinceLastPassText } from './check_mot_detail';
 import { mileagePoints } from './check_mot';
-import { modelText } from './check_details';
+import { modelText } from './details_summary';
 import { verdictText } from './clean_air_line';
 import { taxRatesNote } from './tax_rates_note';
 import { INSIGHTS_HEADING } from './mot_insights_section';
