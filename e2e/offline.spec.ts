@@ -1,9 +1,8 @@
 // The installed web app without a network, and a new release taking over, in Chromium against
 // the service serving two releases made from the web build, one after the other on one origin.
 import { expect, test, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -29,45 +28,11 @@ async function makeRelease(dir: string, name: string): Promise<void> {
   await writeServiceWorker(dir);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
+/** The demo service serving `webRoot` on `port`, so that two releases share one origin. */
 async function startService(port: number, webRoot: string): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'service/src/main.ts')],
-    {
-      cwd: path.join(root, 'service'),
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        WEB_ROOT: webRoot,
-        LOG_LEVEL: 'warn',
-        RATE_LIMIT_MAX: '100000',
-      },
-    },
-  );
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  child.kill();
-  throw new Error('service did not start');
+  const { startWebService } = await import('../scripts/web-service.mjs');
+  const { service } = await startWebService(webRoot, { RATE_LIMIT_MAX: '100000' }, port);
+  return service;
 }
 
 async function stopService(child: ChildProcess): Promise<void> {
@@ -112,6 +77,7 @@ test.describe('installed web app', () => {
     work = mkdtempSync(path.join(tmpdir(), 'vemora-releases-'));
     await makeRelease(path.join(work, 'a'), 'A');
     await makeRelease(path.join(work, 'b'), 'B');
+    const { freePort } = await import('../scripts/free-port.mjs');
     port = await freePort();
   });
   test.afterEach(async () => {

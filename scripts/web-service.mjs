@@ -1,13 +1,13 @@
-// The demo service serving a web build, for the web benchmarks: started on a free port and
-// resolved once it is ready.
+// The demo service serving a web build, for the web benchmarks and journeys: started on the port
+// given (or a free one) and resolved once it is ready.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { freePort } from './free-port.mjs';
 import { root } from './web-build.mjs';
 
-export async function startWebService(webRoot, env = {}) {
-  const port = await freePort();
+export async function startWebService(webRoot, env = {}, port = undefined) {
+  port ??= await freePort();
   const base = `http://127.0.0.1:${port}`;
   const service = spawn(
     process.execPath,
