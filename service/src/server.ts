@@ -163,6 +163,7 @@ function isReportLink(request: FastifyRequest): boolean {
  */
 async function serveReportLink(
   site: Site,
+  template: ReportTemplate,
   source: VehicleSource,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -178,22 +179,28 @@ async function serveReportLink(
   const lookup = source.lookup(registration);
   void lookup.then((result) => logUpstreamTrouble(log, result)).catch(() => undefined);
   const answer = await embeddableAnswer(registration, lookup, JSON.stringify(messages.notFound));
-  const template = site.files.get('/report.html') ?? site.index;
   const page = Buffer.from(
-    reportLinkPage(
-      template.bodies.identity.toString('utf8'),
-      shownRegistration(answer, registration),
-      answer,
-    ),
+    reportLinkPage(template.html, shownRegistration(answer, registration), answer),
   );
+  // Made for this request, so it can be compressed either way.
   const encoding = chooseEncoding(request.headers['accept-encoding'], {
-    ...template,
-    bodies: { identity: page, br: page, gzip: page },
+    bodies: { br: true, gzip: true },
   });
   reply.header('cache-control', 'no-store');
   reply.header('vary', 'Accept-Encoding');
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
   return reply.code(200).type(template.type).send(encodedPage(page, encoding));
+}
+
+/** The page a report link's answer goes into, as text once at start. */
+interface ReportTemplate {
+  html: string;
+  type: string;
+}
+
+function reportTemplate(site: Site): ReportTemplate {
+  const file = site.files.get('/report.html') ?? site.index;
+  return { html: file.bodies.identity.toString('utf8'), type: file.type };
 }
 
 function pathOf(url: string): string {
@@ -422,9 +429,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (site) {
+    const template = reportTemplate(site);
     // A report link's page holds a lookup: it counts against the allowance as /vrm does.
     app.get('/check/*', async (request, reply) =>
-      serveReportLink(site, source, request, reply, logOf(request)),
+      serveReportLink(site, template, source, request, reply, logOf(request)),
     );
     app.get('/*', free, async (request, reply) => serveSite(site, request, reply));
   }

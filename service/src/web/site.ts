@@ -144,8 +144,13 @@ export async function loadSite(root: string): Promise<Site> {
   return { files, index };
 }
 
+/** The encodings a file can be sent in: those of its bodies that are there. */
+export interface Offered {
+  bodies: Partial<Record<Exclude<Encoding, 'identity'>, unknown>>;
+}
+
 /** The encoding to send for an Accept-Encoding header: brotli, then gzip, by the client's q. */
-export function chooseEncoding(header: string | undefined, file: SiteFile): Encoding {
+export function chooseEncoding(header: string | undefined, file: Offered): Encoding {
   if (!header || (!file.bodies.br && !file.bodies.gzip)) return 'identity';
   const q = new Map<string, number>();
   for (const part of header.split(',')) {
