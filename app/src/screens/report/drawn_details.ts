@@ -3,6 +3,7 @@
 // inline script before the app has loaded (scripts/web-preload.mjs bundles it into report.html)
 // and draws with the app's own texts, sizes and colours, in the places the app draws them, so
 // that nothing moves when the app takes over. Text goes in as text, never as markup.
+import { registrationKey } from '../../format/registration';
 import { Check, decodeCheckText } from '../../services/check_json';
 import { cleanAirEstimate } from '../../services/clean_air';
 import { darkPalette, lightPalette, type Palette } from '../../theme/palettes';
@@ -216,7 +217,7 @@ export function reportAddressRegistration(pathname: string): string | undefined 
   const match = /^\/check\/([^/]+)\/?$/.exec(pathname);
   if (!match) return undefined;
   try {
-    return decodeURIComponent(match[1]).replace(/\s+/g, '').toUpperCase();
+    return registrationKey(decodeURIComponent(match[1]));
   } catch {
     return undefined;
   }
