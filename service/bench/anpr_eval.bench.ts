@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { GROUPS, evalPhoto, isNegative, type EvalPhoto, type Group } from './anpr_eval/set.ts';
+import { Funnel } from '../src/anpr/funnel.ts';
 import { loadPlateReader, noStageTimes, type StageTimes } from '../src/anpr/plate_reader.ts';
 import { PlatePool } from '../src/plate_pool/pool.ts';
 import { quantile } from './stats.ts';
@@ -68,6 +69,7 @@ export default async function anprEvalBench(): Promise<void> {
 
   const bySize = new Map<string, number[]>();
   const stagesBySize = new Map<string, StageTimes[]>();
+  const funnel = new Funnel();
   for (const g of groups) {
     let first = 0;
     let any = 0;
@@ -77,8 +79,10 @@ export default async function anprEvalBench(): Promise<void> {
     for (const p of list) {
       const stages = noStageTimes();
       const start = performance.now();
-      const candidates = await reader.readTimed(p.photo, stages);
+      const trace = await reader.readTraced(p.photo, stages);
       const ms = performance.now() - start;
+      const { candidates } = trace;
+      funnel.add(g, trace, p.registration ?? null, p.plateCorners);
       bySize.set(p.size, [...(bySize.get(p.size) ?? []), ms]);
       stagesBySize.set(p.size, [...(stagesBySize.get(p.size) ?? []), stages]);
       if (candidates.length > 0) read++;
@@ -104,6 +108,7 @@ export default async function anprEvalBench(): Promise<void> {
       console.log(`anpr_eval_wrong_first_${g}: ${pct(wrong)}`);
     }
   }
+  funnel.print('anpr_eval');
   for (const [size, times] of [...bySize].sort()) {
     console.log(`anpr_eval_median_ms_${size}: ${quantile(times, 0.5).toFixed(1)} ms`);
     console.log(`anpr_eval_p95_ms_${size}: ${quantile(times, 0.95).toFixed(1)} ms`);

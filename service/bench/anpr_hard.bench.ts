@@ -4,6 +4,7 @@
 // ANPR_HARD_COUNT (photos per group, default 40; no_plate twice that), ANPR_HARD_GROUPS (comma list).
 import { loadSet, selectedGroups } from './anpr_hard/set.ts';
 import { median, quantile } from './stats.ts';
+import { Funnel } from '../src/anpr/funnel.ts';
 import { loadPlateReader } from '../src/anpr/plate_reader.ts';
 
 export default async function anprHardBench(): Promise<void> {
@@ -20,6 +21,7 @@ export default async function anprHardBench(): Promise<void> {
 
   const bySize = new Map<string, number[]>();
   const rows: { group: string; n: number; first: number; any: number; wrong: number }[] = [];
+  const funnel = new Funnel();
   const readStarted = performance.now();
   for (const group of groups) {
     const mine = photos.filter((p) => p.group === group);
@@ -28,8 +30,12 @@ export default async function anprHardBench(): Promise<void> {
     let wrong = 0;
     for (const photo of mine) {
       const started = performance.now();
-      const candidates = await reader.read(photo.bytes);
+      const trace = await reader.readTraced(photo.bytes);
       const ms = performance.now() - started;
+      const { candidates } = trace;
+      // The plate's corners, where the set gives them.
+      const { plateCorners } = photo as { plateCorners?: [number, number][] | null };
+      funnel.add(group, trace, group === 'no_plate' ? null : photo.label, plateCorners);
       bySize.set(photo.size, [...(bySize.get(photo.size) ?? []), ms]);
       if (group === 'no_plate') {
         if (candidates.length > 0) wrong++;
@@ -68,6 +74,7 @@ export default async function anprHardBench(): Promise<void> {
     console.log(`anpr_hard_read_p95_ms_${size}: ${quantile(times, 0.95).toFixed(0)} ms`);
   }
   console.log(`anpr_hard_read_time: ${readSeconds.toFixed(1)} s`);
+  funnel.print('anpr_hard');
 
   console.log('');
   console.log('| group | photos | first correct % | any correct % | wrong first % |');

@@ -6,6 +6,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { Funnel } from '../src/anpr/funnel.ts';
 import { loadPlateReader } from '../src/anpr/plate_reader.ts';
 import { ensureDrawn, planSet, readPhoto } from './anpr_holdout/photo_set.ts';
 import { GROUPS, type Group } from './anpr_holdout/scene.ts';
@@ -56,12 +57,17 @@ export default async function anprHoldout(): Promise<void> {
 
   const tallies = new Map<Group, Tally>();
   const timings = new Map<string, number[]>();
+  const funnel = new Funnel();
   const readStart = performance.now();
   for (const [i, plan] of plans.entries()) {
     const photo = readPhoto(paths[i] as string);
     const started = performance.now();
-    const candidates = await reader.read(photo);
+    const trace = await reader.readTraced(photo);
     const ms = performance.now() - started;
+    const { candidates } = trace;
+    // The plate's corners, where the set gives them.
+    const { plateCorners } = plan as { plateCorners?: [number, number][] | null };
+    funnel.add(plan.group, trace, plan.label, plateCorners);
     const size = `${plan.width}x${plan.height}`;
     timings.set(size, [...(timings.get(size) ?? []), ms]);
     const tally = tallies.get(plan.group) ?? {
@@ -127,6 +133,7 @@ export default async function anprHoldout(): Promise<void> {
     `anpr_holdout_draw_time: ${drawSeconds.toFixed(1)} s (${drawn} drawn, ${plans.length - drawn} from the cache)`,
   );
   console.log(`anpr_holdout_read_time: ${readSeconds.toFixed(1)} s`);
+  funnel.print('anpr_holdout');
 
   const header = ['group', 'photos', 'first %', 'any %', 'wrong first %', 'read as plate %'];
   const widths = header.map((h, i) =>

@@ -422,10 +422,19 @@ function plateCorners(pose: PlatePose, mm: { w: number; h: number }, faceW: numb
   return out;
 }
 
+const faceWidthMm = (design: PlateDesign) =>
+  design.layout === 'oblong' ? 520 : design.layout === 'square' ? 285 : 229;
+
+/** The plate's four corners (TL, TR, BR, BL) in the upright photo's pixels. */
+export function plateQuad(pose: PlatePose): [number, number][] {
+  const c = plateCorners(pose, plateSizeMm(pose.design), faceWidthMm(pose.design));
+  return [0, 2, 4, 6].map((i): [number, number] => [c[i], c[i + 1]]);
+}
+
 /** Pastes the plate texture through the homography, several samples per pixel. */
 function pastePlate(r: Random, c: Canvas, pose: PlatePose): number[] {
   const mm = plateSizeMm(pose.design);
-  const faceW = pose.design.layout === 'oblong' ? 520 : pose.design.layout === 'square' ? 285 : 229;
+  const faceW = faceWidthMm(pose.design);
   const target = pose.widthPx / faceW;
   const scale = Math.max(0.35, Math.min(6, target * 2));
   const tex = renderPlateTexture(r, pose.design, scale);

@@ -7,7 +7,13 @@ import { randomDesign, type Layout } from './plate.ts';
 import { normalised, printedMark, random, type Random } from './random.ts';
 import { DECOY_KINDS } from './decoys.ts';
 import { STREET_KINDS } from './street_decoys.ts';
-import { renderScene, type Conditions, type NegativeKind, type SceneSpec } from './scene.ts';
+import {
+  plateQuad,
+  renderScene,
+  type Conditions,
+  type NegativeKind,
+  type SceneSpec,
+} from './scene.ts';
 
 export const GROUPS = [
   'clean',
@@ -42,6 +48,8 @@ export interface EvalPhoto {
   index: number;
   /** The mark on the plate, normalised; undefined when the photo has no plate. */
   registration?: string;
+  /** The plate face's corners in the upright photo's pixels (TL, TR, BR, BL); null: no plate. */
+  plateCorners: [number, number][] | null;
   /** Upright size, as `WxH`. */
   size: string;
   photo: Buffer;
@@ -279,11 +287,12 @@ export async function evalPhoto(group: Group, index: number, cache = true): Prom
   const { spec, r } = specFor(group, index);
   const registration =
     spec.plate && !spec.decoy ? normalised(spec.plate.design.printed) : undefined;
+  const plateCorners = registration !== undefined && spec.plate ? plateQuad(spec.plate) : null;
   const size = `${spec.width}x${spec.height}`;
   const dir = join(cacheRoot(), group);
   const file = join(dir, `${index}.jpg`);
   if (cache && existsSync(file)) {
-    return { group, index, registration, size, photo: readFileSync(file) };
+    return { group, index, registration, plateCorners, size, photo: readFileSync(file) };
   }
   const photo = await renderScene(r, spec);
   if (cache) {
@@ -291,5 +300,5 @@ export async function evalPhoto(group: Group, index: number, cache = true): Prom
     writeFileSync(`${file}.part`, photo);
     renameSync(`${file}.part`, file);
   }
-  return { group, index, registration, size, photo };
+  return { group, index, registration, plateCorners, size, photo };
 }

@@ -6,6 +6,8 @@ export interface RgbImage {
   height: number;
   /** Interleaved R, G, B bytes, row by row. */
   rgb: Uint8Array;
+  /** Width of the upright photo this was decoded from, in its own pixels. */
+  sourceWidth?: number;
 }
 
 /** Longest side the reader works at; phone photos shrink on load. */
@@ -28,7 +30,7 @@ export async function decodePhoto(photo: Buffer): Promise<RgbImage | undefined> 
   if (photo.length === 0) return undefined;
   try {
     const image = sharp(photo, { failOn: 'none', limitInputPixels: 64_000_000 });
-    const { format, width = 0, height = 0 } = await image.metadata();
+    const { format, width = 0, height = 0, orientation = 1 } = await image.metadata();
     if (!format || !PHOTO_FORMATS.has(format)) return undefined;
     const size = workingSize(Math.max(width, height));
     // The quarter is mostly the codec's own scaling; what little is left to resize needs no
@@ -48,7 +50,12 @@ export async function decodePhoto(photo: Buffer): Promise<RgbImage | undefined> 
       .raw()
       .toBuffer({ resolveWithObject: true });
     if (info.channels !== 3 || info.width < 16 || info.height < 8) return undefined;
-    return { width: info.width, height: info.height, rgb: new Uint8Array(data) };
+    return {
+      width: info.width,
+      height: info.height,
+      rgb: new Uint8Array(data),
+      sourceWidth: orientation >= 5 ? height : width,
+    };
   } catch {
     return undefined;
   }

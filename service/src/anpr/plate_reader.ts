@@ -21,6 +21,32 @@ export interface PlateReader {
 export interface ThreadReader extends PlateReader {
   /** As `read`, with each stage's milliseconds added to `stages`. */
   readTimed(photo: Buffer, stages: StageTimes): Promise<string[]>;
+  /** As `read`, saying what each stage did. */
+  readTraced(photo: Buffer, stages?: StageTimes): Promise<ReadTrace>;
+}
+
+/** One place the reader considered reading a plate, and how far it got (for the benchmarks' funnel). */
+export interface Proposal {
+  /** Centre in working pixels. */
+  cx: number;
+  cy: number;
+  source: 'detector' | 'rows';
+  lines: 1 | 2;
+  /** Given to the recogniser. */
+  read: boolean;
+  /** Valid UK marks the reading gave, best first (before the decision). */
+  valid: string[];
+  /** The marks kept after the decision. */
+  accepted: string[];
+}
+
+/** What one read did, stage by stage, in the working image's pixels. */
+export interface ReadTrace {
+  /** Working pixels per pixel of the upright photo. */
+  scale: number;
+  boxes: { cx: number; cy: number; length: number; thickness: number; angle: number }[];
+  proposals: Proposal[];
+  candidates: string[];
 }
 
 /** Milliseconds a read spends in each stage (for the benchmarks' profiles). */
@@ -189,6 +215,19 @@ interface Search {
   pairReads: number;
   /** Single lines read again with their contrast stretched so far. */
   retries: number;
+  proposals: Proposal[];
+}
+
+function propose(
+  search: Search,
+  cx: number,
+  cy: number,
+  source: Proposal['source'],
+  lines: Proposal['lines'],
+): Proposal {
+  const p: Proposal = { cx, cy, source, lines, read: false, valid: [], accepted: [] };
+  search.proposals.push(p);
+  return p;
 }
 
 function rowOf(search: Search, region: PlateRegion, raw: string, candidates: Candidate[]) {
@@ -197,14 +236,20 @@ function rowOf(search: Search, region: PlateRegion, raw: string, candidates: Can
 }
 
 /** Stacked plates among the rows, read top line then bottom line; those that read are kept. */
-async function readPairs(search: Search, pairs: [PlateRegion, PlateRegion][]): Promise<void> {
+async function readPairs(
+  search: Search,
+  pairs: [PlateRegion, PlateRegion][],
+  source: Proposal['source'],
+): Promise<void> {
   const { image, lum, recogniser, read } = search;
   for (const [top, bottom] of pairs) {
     if (search.pairsChecked >= PAIRS_CHECKED || search.pairReads >= PAIR_READS) break;
     if (read.some((p) => within(top, p) || within(bottom, p))) continue;
     search.pairsChecked++;
+    const proposal = propose(search, (top.cx + bottom.cx) / 2, (top.cy + bottom.cy) / 2, source, 2);
     const pair = checkPair(image, lum, top, bottom);
     if (!pair.plate) continue;
+    proposal.read = true;
     search.stacked.push(top, bottom);
     // Each line as it is and, when that is not sure, with its contrast stretched too; the
     // pairing that reads best.
@@ -238,7 +283,9 @@ async function readPairs(search: Search, pairs: [PlateRegion, PlateRegion][]): P
         }
       }
     }
+    proposal.valid = best?.candidates.map((c) => c.registration) ?? [];
     if (!best || sureness(best.candidates) < ACCEPT) continue;
+    proposal.accepted = proposal.valid;
     search.rows.push(rowOf(search, pair.top, rawText(best.readings), best.candidates));
     read.push(pair.top, pair.bottom);
     if (sureness(best.candidates) >= SURE) search.plainlyRead = true;
@@ -259,6 +306,7 @@ async function readLines(
     // Once a plate is plainly read, only the detector's other lines may hold another plate.
     if (search.plainlyRead && !fromDetector) break;
     if (read.some((p) => within(region, p))) continue;
+    const proposal = propose(search, region.cx, region.cy, fromDetector ? 'detector' : 'rows', 1);
     let source = { image, lum, left: 0, top: 0 };
     let check = checkPlate(image, lum, region);
     // A line the detector plainly sees on a face too dim for the check: checked and read again
@@ -274,7 +322,9 @@ async function readLines(
     if (fromDetector && check.doubt !== 'none') continue;
     if (check.doubt === 'open' && ++search.open > OPEN_READ) continue;
     tried++;
+    proposal.read = true;
     const line = await readLine(search, source.image, check.region);
+    proposal.valid = line.candidates.map((c) => c.registration);
     const plateRegion = {
       ...check.region,
       cx: check.region.cx + source.left,
@@ -331,6 +381,7 @@ async function readLines(
     }
     const candidates = full && sureness(kept) >= accept ? kept : [];
     const row = rowOf(search, plateRegion, rawText(readings), candidates);
+    proposal.accepted = candidates.map((c) => c.registration);
     search.rows.push(row);
     if (candidates.length > 0) read.push(plateRegion);
     if (sureness(candidates) >= SURE && readings.length >= 5) {
@@ -346,6 +397,7 @@ export async function readRows(
   models: Models,
   photo: Buffer,
   stages?: StageTimes,
+  trace?: ReadTrace,
 ): Promise<RowReading[]> {
   const timed = async <T>(stage: keyof StageTimes, work: () => Promise<T> | T): Promise<T> => {
     const start = performance.now();
@@ -376,12 +428,15 @@ export async function readRows(
     doubtProminence: 0,
     pairReads: 0,
     retries: 0,
+    proposals: trace?.proposals ?? [],
   };
+  if (trace) trace.scale = image.width / (image.sourceWidth ?? image.width);
   // The detector's lines first: stacked pairs among them (each line alone would pass for a
   // shorter mark), then single lines, every plate among them.
   const boxes = await timed('detect', () => detector.detect(image));
+  if (trace) trace.boxes = boxes;
   const detected = boxes.flatMap((box) => rowsInBox(image, lum, box));
-  await readPairs(search, stackedPairs(detected));
+  await readPairs(search, stackedPairs(detected), 'detector');
   await readLines(search, detected, true, ROWS_READ);
   // Done when the plate plainly read is the most prominent face found; otherwise a larger,
   // more central one (the vehicle aimed at) may still be read from the character rows.
@@ -396,7 +451,7 @@ export async function readRows(
   const pairs = stackedPairs([...lines.slice(0, 40), ...detected, ...singles]).filter(
     ([a, b]) => !detectedSet.has(a) || !detectedSet.has(b),
   );
-  await readPairs(search, pairs);
+  await readPairs(search, pairs, 'rows');
   await readLines(search, lines, false, ROWS_READ);
   return search.rows;
 }
@@ -446,14 +501,19 @@ async function createPlateReader(): Promise<ThreadReader> {
     loadDetector(DETECT_THREADS),
   ]);
   const models = { recogniser, detector };
-  const readTimed = async (photo: Buffer, stages?: StageTimes) => {
+  const readTimed = async (photo: Buffer, stages?: StageTimes, trace?: ReadTrace) => {
     try {
-      return rankCandidates(await readRows(models, photo, stages));
+      return rankCandidates(await readRows(models, photo, stages, trace));
     } catch {
       return [];
     }
   };
-  return { read: (photo) => readTimed(photo), readTimed };
+  const readTraced = async (photo: Buffer, stages?: StageTimes) => {
+    const trace: ReadTrace = { scale: 1, boxes: [], proposals: [], candidates: [] };
+    trace.candidates = await readTimed(photo, stages, trace);
+    return trace;
+  };
+  return { read: (photo) => readTimed(photo), readTimed, readTraced };
 }
 
 let shared: Promise<ThreadReader> | undefined;
