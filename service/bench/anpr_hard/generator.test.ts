@@ -45,9 +45,41 @@ describe('hard set photos', () => {
     assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1280, 960]);
   });
 
-  it('leave the label empty when no plate is in the photo', async () => {
+  it('leave the label empty and no plate corners when no plate is in the photo', async () => {
     const photo = await drawPhoto('no_plate', 0);
     assert.equal(photo.label, '');
+    assert.equal(photo.plateCorners, null);
+  });
+
+  it('give the plate face corners on the upright photo, in the shape of a plate', async () => {
+    for (const [group, index] of [
+      ['clean', 0],
+      ['two_line', 1],
+      ['perspective', 2],
+      ['phone', 1],
+    ] as const) {
+      const photo = await drawPhoto(group, index);
+      const { info } = await sharp(photo.bytes).rotate().toBuffer({ resolveWithObject: true });
+      const corners = photo.plateCorners;
+      assert.ok(corners && corners.length === 4, group);
+      for (const [x, y] of corners) {
+        assert.ok(x >= 0 && y >= 0 && x < info.width && y < info.height, `${group} ${x},${y}`);
+      }
+      // Clockwise in image coordinates (y down): every turn has the same sign.
+      const turns = corners.map(([ax, ay], i) => {
+        const [bx, by] = corners[(i + 1) % 4] as [number, number];
+        const [cx, cy] = corners[(i + 2) % 4] as [number, number];
+        return (bx - ax) * (cy - by) - (by - ay) * (cx - bx);
+      });
+      assert.ok(
+        turns.every((t) => t > 0),
+        `${group}: not a clockwise quadrilateral`,
+      );
+      // A plate's size: wider than it is tall, at least the set's smallest plates.
+      const width = Math.hypot(corners[1][0] - corners[0][0], corners[1][1] - corners[0][1]);
+      const height = Math.hypot(corners[3][0] - corners[0][0], corners[3][1] - corners[0][1]);
+      assert.ok(width > 60 && width < info.width / 2 && height > 15 && height < width, group);
+    }
   });
 
   it('store phone photos as 4032x3024 pixels turned as their EXIF orientation says', async () => {

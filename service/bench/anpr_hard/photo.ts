@@ -56,6 +56,11 @@ export interface Photo {
   orientation: number;
   /** Upright working size the scene was drawn at. */
   size: '1280x960' | '4032x3024';
+  /**
+   * The target plate face's corners (top-left, top-right, bottom-right, bottom-left) in pixels of
+   * the upright photo at its full size; null when the photo has no plate.
+   */
+  plateCorners: [number, number][] | null;
 }
 
 interface Conditions {
@@ -338,6 +343,13 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
   };
   img = remap(img, map);
   const warpedMask = remap(mask, map);
+  const plateCorners =
+    !c.noPlate && target.plate
+      ? faceCorners(tgt, target.plate, L).map(([x, y]) => {
+          const [ux, uy] = unmap(map, x, y);
+          return [ux * (phone ? 2 : 1), uy * (phone ? 2 : 1)] as [number, number];
+        })
+      : null;
   if (c.motion > 0)
     img = motionBlur(
       img,
@@ -387,7 +399,39 @@ async function tryPhoto(group: Group, index: number, rng: Rng): Promise<Photo | 
     height: meta.height ?? 0,
     orientation,
     size: phone ? '4032x3024' : '1280x960',
+    plateCorners,
   };
+}
+
+function faceCorners(
+  placed: Placed,
+  plate: { x: number; y: number },
+  layout: { w: number; h: number },
+): [number, number][] {
+  return (
+    [
+      [0, 0],
+      [layout.w, 0],
+      [layout.w, layout.h],
+      [0, layout.h],
+    ] as const
+  ).map(([u, v]) => apply(placed.H, (plate.x + u) * placed.s, (plate.y + v) * placed.s));
+}
+
+/** Where a source point lands under a remap (which maps each output pixel to its source). */
+function unmap(
+  map: (x: number, y: number) => [number, number],
+  sx: number,
+  sy: number,
+): [number, number] {
+  let x = sx;
+  let y = sy;
+  for (let i = 0; i < 20; i++) {
+    const [mx, my] = map(x, y);
+    x -= mx - sx;
+    y -= my - sy;
+  }
+  return [x, y];
 }
 
 /**

@@ -20,6 +20,8 @@ export interface SetPhoto {
   height: number;
   orientation: number;
   size: string;
+  /** The plate face's corners in the upright photo's pixels (TL, TR, BR, BL); null: no plate. */
+  plateCorners: [number, number][] | null;
   bytes: Buffer;
 }
 

@@ -1,8 +1,8 @@
 // Child process: draws the photos it is sent and writes each one whole (temporary name, then rename).
 import { renameSync, writeFileSync } from 'node:fs';
 
-import { photoPath } from './photo_set.ts';
-import { drawPhoto, planPhoto, type Group } from './scene.ts';
+import { cornersPath, photoPath } from './photo_set.ts';
+import { drawPhotoWithCorners, planPhoto, type Group } from './scene.ts';
 
 interface Job {
   dir: string;
@@ -14,7 +14,10 @@ process.once('message', (job: Job) => {
     for (const { group, index, seed } of job.photos) {
       const plan = planPhoto(group, index, seed);
       const path = photoPath(job.dir, plan);
-      writeFileSync(`${path}.part`, await drawPhoto(plan));
+      const { bytes, plateCorners } = await drawPhotoWithCorners(plan);
+      // The corners first: the photo's presence means both are complete.
+      writeFileSync(cornersPath(path), JSON.stringify(plateCorners));
+      writeFileSync(`${path}.part`, bytes);
       renameSync(`${path}.part`, path);
     }
     process.disconnect();

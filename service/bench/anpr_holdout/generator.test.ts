@@ -12,7 +12,14 @@ import {
   registrationFormat,
   type RegistrationFormat,
 } from './registrations.ts';
-import { DEFAULT_COUNT, drawPhoto, GROUPS, planPhoto, type PhotoPlan } from './scene.ts';
+import {
+  DEFAULT_COUNT,
+  drawPhoto,
+  drawPhotoWithCorners,
+  GROUPS,
+  planPhoto,
+  type PhotoPlan,
+} from './scene.ts';
 import { Svg } from './svg.ts';
 
 describe('hold-out registrations', () => {
@@ -175,5 +182,34 @@ describe('hold-out photos', () => {
         );
       }),
     );
+  });
+
+  it('give the plate face corners on the upright photo, and none without a plate', async () => {
+    for (const [group, index] of [
+      ['two_line', 0],
+      ['perspective', 2],
+      ['phone', 1],
+      ['no_plate', 0],
+    ] as const) {
+      const plan = planPhoto(group, index);
+      const { plateCorners } = await drawPhotoWithCorners(plan);
+      if (plan.label === null) {
+        assert.equal(plateCorners, null, group);
+        continue;
+      }
+      assert.ok(plateCorners && plateCorners.length === 4, group);
+      for (const [x, y] of plateCorners)
+        assert.ok(x >= 0 && y >= 0 && x < plan.viewWidth && y < plan.viewHeight, group);
+      // Clockwise in image coordinates (y down), wider than tall at the top edge.
+      const turns = plateCorners.map(([ax, ay], i) => {
+        const [bx, by] = plateCorners[(i + 1) % 4] as [number, number];
+        const [cx, cy] = plateCorners[(i + 2) % 4] as [number, number];
+        return (bx - ax) * (cy - by) - (by - ay) * (cx - bx);
+      });
+      assert.ok(
+        turns.every((t) => t > 0),
+        `${group}: not a clockwise quadrilateral`,
+      );
+    }
   });
 });

@@ -16,6 +16,7 @@ import {
   type Group,
   type PhotoPlan,
 } from './scene.ts';
+import type { Point } from './geometry.ts';
 
 export interface SetOptions {
   groups?: readonly Group[];
@@ -81,7 +82,15 @@ export async function ensureDrawn(
         }),
     ),
   );
-  return { paths: plans.map((plan) => photoPath(dir, plan)), drawn: missing.length };
+  const paths = plans.map((plan) => photoPath(dir, plan));
+  plans.forEach((plan, i) => {
+    plan.plateCorners = JSON.parse(readFileSync(cornersPath(paths[i] as string), 'utf8')) as
+      Point[] | null;
+  });
+  return { paths, drawn: missing.length };
 }
+
+/** Beside each photo: its plate corners as JSON. */
+export const cornersPath = (photo: string): string => `${photo}.corners.json`;
 
 export const readPhoto = (path: string): Buffer => readFileSync(path);

@@ -39,7 +39,7 @@ import {
 } from './vehicles.ts';
 
 /** Bump when anything changes what a photo looks like: the cache is keyed by it. */
-export const GENERATOR_VERSION = 3;
+export const GENERATOR_VERSION = 4;
 export const DEFAULT_SEED = 'vemora-holdout-2026';
 
 export const GROUPS = [
@@ -110,6 +110,11 @@ export interface PhotoPlan {
   format: PhotoFormat;
   quality: number;
   conditions: Conditions;
+  /**
+   * The plate face's corners (top-left, top-right, bottom-right, bottom-left) in pixels of the
+   * upright photo; null without a plate. Known once the photo is drawn (`ensureDrawn` fills it in).
+   */
+  plateCorners?: Point[] | null;
 }
 
 const BASE: Conditions = {
@@ -328,6 +333,12 @@ function poseFor(
 
 /** Draws the photo the plan describes, as the bytes a phone or browser would upload. */
 export async function drawPhoto(plan: PhotoPlan): Promise<Buffer> {
+  return (await drawPhotoWithCorners(plan)).bytes;
+}
+
+export async function drawPhotoWithCorners(
+  plan: PhotoPlan,
+): Promise<{ bytes: Buffer; plateCorners: Point[] | null }> {
   const rng = new Rng(`${plan.seed}:${plan.id}:draw`);
   const c = plan.conditions;
   const width = plan.viewWidth;
@@ -354,7 +365,7 @@ export async function drawPhoto(plan: PhotoPlan): Promise<Buffer> {
   }
   if (c.noPlate === 'shop' || c.noPlate === 'barcode') {
     drawCloseText(svg, rng.fork('close'), c.noPlate, layout);
-    return finish(plan, svg, rng, layout, [], null);
+    return { bytes: await finish(plan, svg, rng, layout, [], null), plateCorners: null };
   }
 
   const placed: Placed[] = [];
@@ -409,7 +420,21 @@ export async function drawPhoto(plan: PhotoPlan): Promise<Buffer> {
   }
   const target = plan.label ? (placed[placed.length - 1] ?? null) : null;
   if (target?.drawn.plate) dirtAndGlare(svg, rng.fork('dirt'), c, target);
-  return finish(plan, svg, rng, layout, placed, target);
+  const bytes = await finish(plan, svg, rng, layout, placed, target);
+  return { bytes, plateCorners: target ? faceCorners(target) : null };
+}
+
+function faceCorners({ drawn, project }: Placed): Point[] | null {
+  if (!drawn.plate) return null;
+  const b = bounds(drawn.plate.outline);
+  return (
+    [
+      [b.minX, b.minY],
+      [b.maxX, b.minY],
+      [b.maxX, b.maxY],
+      [b.minX, b.maxY],
+    ] as const
+  ).map(([x, y]) => project(x, y));
 }
 
 function placeVehicle(
