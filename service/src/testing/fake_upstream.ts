@@ -403,6 +403,17 @@ export function defaultFakeVehicles(): Record<string, FakeVehicle> {
   };
 }
 
+/** How a service misbehaves: for the failure paths and the chaos benchmark. */
+export type FakeFault =
+  | 'hang' // takes the request and never answers
+  | 'reset' // drops the connection without an answer
+  | 'garbage' // 200 with a body that is not JSON
+  | 'truncated' // 200 with JSON cut off half way
+  | 'huge' // 200 with a body of `hugeBytes`
+  | 'too_many' // 429 without Retry-After
+  | 'too_many_retry_after' // 429 with Retry-After: 30
+  | { slowMs: number }; // answers as usual, this much later
+
 export interface FakeUpstreamOptions {
   vehicles?: Record<string, FakeVehicle>;
   tokenLifetimeSeconds?: number;
@@ -441,6 +452,9 @@ export class FakeUpstream {
   private expireNextMotToken = false;
   /** Set to make every answer of a service the given status (for error paths). */
   forcedStatus: Partial<Record<'ves' | 'mot' | 'token', number>> = {};
+  /** Set to make a service misbehave in other ways. */
+  faults: Partial<Record<'ves' | 'mot' | 'token', FakeFault>> = {};
+  hugeBytes = 50 * 1024 * 1024;
 
   private constructor(
     private readonly server: Server,
@@ -492,19 +506,80 @@ export class FakeUpstream {
     const method = request.method ?? 'GET';
     if (method === 'POST' && /^\/[^/]+\/oauth2\/v2\.0\/token$/.test(url)) {
       this.requests.push({ service: 'token', method, url, headers: request.headers, body });
+      if (await this.misbehave('token', response)) return;
       if (this.tokenDelayMs > 0) await new Promise((done) => setTimeout(done, this.tokenDelayMs));
       return this.token(url, body, response);
     }
     if (method === 'POST' && url === '/vehicle-enquiry/v1/vehicles') {
       this.requests.push({ service: 'ves', method, url, headers: request.headers, body });
+      if (await this.misbehave('ves', response)) return;
       return this.ves(request, body, response);
     }
     const mot = /^\/v1\/trade\/vehicles\/registration\/([^/?]+)$/.exec(url);
     if (method === 'GET' && mot) {
       this.requests.push({ service: 'mot', method, url, headers: request.headers, body });
+      if (await this.misbehave('mot', response)) return;
       return this.mot(request, decodeURIComponent(mot[1] ?? ''), response);
     }
     sendJson(response, 404, { message: 'no such route' });
+  }
+
+  /** Acts out the service's fault, if it has one; true when that was the whole answer. */
+  private async misbehave(
+    service: RecordedRequest['service'],
+    response: ServerResponse,
+  ): Promise<boolean> {
+    const fault = this.faults[service];
+    if (fault === undefined) return false;
+    if (typeof fault === 'object') {
+      await new Promise((done) => setTimeout(done, fault.slowMs));
+      return false;
+    }
+    const raw = (status: number, body: string | Buffer, headers: Record<string, string> = {}) => {
+      response.writeHead(status, { 'content-type': 'application/json', ...headers });
+      response.end(body);
+    };
+    switch (fault) {
+      case 'hang':
+        // Left open until the caller gives up or the fake closes.
+        return true;
+      case 'reset':
+        response.socket?.destroy();
+        return true;
+      case 'garbage':
+        raw(200, '<html><body>Service temporarily unavailable</body></html>');
+        return true;
+      case 'truncated':
+        raw(200, '{"registrationNumber":"AA19AAA","taxStatus":"Tax');
+        return true;
+      case 'too_many':
+        raw(429, JSON.stringify({ errorCode: 'MOTH-RL-02', errorMessage: 'Too many requests' }));
+        return true;
+      case 'too_many_retry_after':
+        raw(429, JSON.stringify({ errorCode: 'MOTH-RL-02', errorMessage: 'Too many requests' }), {
+          'retry-after': '30',
+        });
+        return true;
+      case 'huge':
+        await this.huge(response);
+        return true;
+    }
+  }
+
+  // Written a chunk at a time as the reader takes them, until all is sent or it hangs up.
+  private async huge(response: ServerResponse): Promise<void> {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    const chunk = Buffer.alloc(64 * 1024, 'x');
+    response.write('{"padding":"');
+    for (let sent = 0; sent < this.hugeBytes && !response.destroyed; sent += chunk.length) {
+      if (!response.write(chunk)) {
+        await new Promise((done) => {
+          response.once('drain', done);
+          response.once('close', done);
+        });
+      }
+    }
+    if (!response.destroyed) response.end('"}');
   }
 
   private token(url: string, body: string, response: ServerResponse): void {
