@@ -25,6 +25,7 @@ export const UI_ICONS = {
   history: ['MaterialIcons', 'history'],
   info: ['MaterialIcons', 'info'],
   notifications: ['MaterialIcons', 'notifications'],
+  'photo-library': ['MaterialIcons', 'photo-library'],
   'picture-as-pdf': ['MaterialIcons', 'picture-as-pdf'],
   search: ['MaterialIcons', 'search'],
   share: ['MaterialIcons', 'share'],

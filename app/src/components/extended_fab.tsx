@@ -1,5 +1,6 @@
 // An extended floating action button: icon and label on a pill, at the bottom trailing corner.
-import { Pressable, Text } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles, usePalette } from '../theme';
@@ -11,12 +12,14 @@ export interface ExtendedFabProps {
   onPress: () => void;
   color?: string;
   testID?: string;
+  /** Laid out by a `FabRow` rather than pinned to the corner itself. */
+  inRow?: boolean;
 }
 
 /** Room to leave under scrolling content so the button never hides its end. */
 export const FAB_CLEARANCE = 80;
 
-export function ExtendedFab({ icon, label, onPress, color, testID }: ExtendedFabProps) {
+export function ExtendedFab({ icon, label, onPress, color, testID, inRow }: ExtendedFabProps) {
   const insets = useSafeAreaInsets();
   const palette = usePalette();
   const styles = useStyles();
@@ -28,11 +31,8 @@ export function ExtendedFab({ icon, label, onPress, color, testID }: ExtendedFab
       onPress={onPress}
       style={({ pressed }) => [
         styles.fab,
-        {
-          backgroundColor: color ?? palette.fab,
-          bottom: 16 + insets.bottom,
-          right: 16 + insets.right,
-        },
+        { backgroundColor: color ?? palette.fab },
+        !inRow && { position: 'absolute', bottom: 16 + insets.bottom, right: 16 + insets.right },
         pressed && styles.pressed,
       ]}
     >
@@ -44,9 +44,27 @@ export function ExtendedFab({ icon, label, onPress, color, testID }: ExtendedFab
   );
 }
 
+/** Several extended buttons side by side in the bottom trailing corner, the last one outermost. */
+export function FabRow({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const styles = useStyles();
+  return (
+    <View style={[styles.row, { bottom: 16 + insets.bottom, right: 16 + insets.right }]}>
+      {children}
+    </View>
+  );
+}
+
 const useStyles = makeStyles((c) => ({
-  fab: {
+  row: {
     position: 'absolute',
+    left: 16,
+    flexDirection: 'row',
+    flexWrap: 'wrap-reverse',
+    justifyContent: 'flex-end',
+    gap: 12,
+  },
+  fab: {
     height: 48,
     borderRadius: 24,
     paddingLeft: 16,

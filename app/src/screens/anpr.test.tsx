@@ -7,8 +7,10 @@ import {
   type OpenedPage,
 } from '../__fixtures__/navigator';
 
-import { Anpr, INSTRUCTIONS_KEY } from './anpr';
+import { Anpr, INSTRUCTIONS_KEY, NO_CAMERA_TEXT, NOT_A_PHOTO } from './anpr';
 import { CameraServiceContext } from '../platform/camera_context';
+import { PhotoPickerContext } from '../platform/photo_picker_context';
+import type { PhotoPicker, PickedPhoto } from '../platform/photo_picker_types';
 import {
   BaseCameraController,
   CameraFailure,
@@ -36,6 +38,15 @@ jest.mock('../services/vemora', () => ({
   },
 }));
 jest.mock('../services/review', () => ({ requestReview: jest.fn() }));
+// Scaling is the platform's (checked in the browser journeys); here each photo is "scaled" to a
+// name of its own, so the tests see which one is sent and that the copy is dropped after.
+const mockReleased: string[] = [];
+jest.mock('../platform/photo_shrink', () => ({
+  shrinkPhoto: async (uri: string) => ({
+    uri: `${uri}#scaled`,
+    release: () => mockReleased.push(`${uri}#scaled`),
+  }),
+}));
 const mockReports: OpenedPage[] = [];
 const mockNavigator = recordingNavigator(mockReports);
 jest.mock('../navigation', () => ({ useAppNavigator: () => mockNavigator }));
@@ -88,10 +99,23 @@ function fakeService(
 let storage: ReturnType<typeof createMemoryStorage>;
 let log: jest.SpyInstance;
 
+/** A photo library whose every opening the test answers. */
+function fakePicker() {
+  const openings: ((photo: PickedPhoto) => void)[] = [];
+  const picker: PhotoPicker = {
+    pickPhoto: () => new Promise<PickedPhoto>((resolve) => openings.push(resolve)),
+  };
+  return { picker, openings };
+}
+
+let picker: ReturnType<typeof fakePicker>;
+
 async function renderAnpr(service: CameraService) {
   render(
     <CameraServiceContext.Provider value={service}>
-      <Anpr />
+      <PhotoPickerContext.Provider value={picker.picker}>
+        <Anpr />
+      </PhotoPickerContext.Provider>
     </CameraServiceContext.Provider>,
   );
   await act(async () => {});
@@ -110,6 +134,8 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 beforeEach(() => {
   mockLookups.length = 0;
   mockReports.length = 0;
+  mockReleased.length = 0;
+  picker = fakePicker();
   jest.clearAllMocks();
   storage = createMemoryStorage();
   setPreferencesStorageForTesting(storage);
@@ -195,6 +221,22 @@ describe('setting the camera up', () => {
     expect(mockNavigator.popUntil).toHaveBeenCalledWith('/home');
   });
 
+  it('without a camera, "Choose Photo" in "Camera Error" leaves the photo library open', async () => {
+    await renderAnpr(fakeService([]).service);
+    press('Choose Photo');
+    expect(screen.queryByText('Camera Error')).toBeNull();
+    expect(screen.getByText('ANPR')).toBeTruthy();
+    expect(screen.getByText(NO_CAMERA_TEXT)).toBeTruthy();
+    expect(searchButton()).toBeNull();
+    press('Choose Photo');
+    await act(async () => picker.openings[0]({ kind: 'chosen', uri: 'file:///old.jpg' }));
+    expect(mockLookups.map((l) => l.path)).toEqual(['file:///old.jpg#scaled']);
+    await act(async () => mockLookups[0].answer('Registration not found'));
+    press('Try Again');
+    expect(screen.getByText(NO_CAMERA_TEXT)).toBeTruthy();
+    expect(mockNavigator.popUntil).not.toHaveBeenCalled();
+  });
+
   it('shows "Camera Error" when the open camera fails later', async () => {
     storage.items.set(INSTRUCTIONS_KEY, 'false');
     const { service, controllers } = fakeService();
@@ -210,7 +252,9 @@ describe('setting the camera up', () => {
     render(
       <StrictMode>
         <CameraServiceContext.Provider value={service}>
-          <Anpr />
+          <PhotoPickerContext.Provider value={picker.picker}>
+            <Anpr />
+          </PhotoPickerContext.Provider>
         </CameraServiceContext.Provider>
       </StrictMode>,
     );
@@ -254,7 +298,7 @@ describe('searching', () => {
       'caught error: captureAlreadyActive: A picture is already being taken.',
     );
     await act(async () => camera.shots[0]({ uri: 'file:///photo-1.jpg' }));
-    expect(mockLookups.map((l) => l.path)).toEqual(['file:///photo-1.jpg']);
+    expect(mockLookups.map((l) => l.path)).toEqual(['file:///photo-1.jpg#scaled']);
   });
 
   it('shows the photo dimmed under the loading wave while it is looked up', async () => {
@@ -310,5 +354,58 @@ describe('searching', () => {
     await act(async () => mockLookups[0].answer(''));
     expect(mockNavigator.pushReport).not.toHaveBeenCalled();
     expect(camera.released).toBe(true);
+  });
+});
+
+describe('choosing a photo from the library', () => {
+  beforeEach(async () => {
+    storage.items.set(INSTRUCTIONS_KEY, 'false');
+    await renderAnpr(fakeService().service);
+  });
+
+  async function choose(photo: PickedPhoto) {
+    press('Choose Photo');
+    await act(async () => picker.openings[picker.openings.length - 1](photo));
+  }
+
+  it('looks the chosen photo up as a camera photo is: shown, sent scaled, then the report', async () => {
+    await choose({ kind: 'chosen', uri: 'file:///library/car.heic' });
+    expect(screen.getByTestId('anpr-photo').props.source).toEqual({
+      uri: 'file:///library/car.heic',
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(mockLookups.map((l) => l.path)).toEqual(['file:///library/car.heic#scaled']);
+    await act(async () => mockLookups[0].answer(''));
+    expect(mockReleased).toEqual(['file:///library/car.heic#scaled']);
+    expect(mockReports[0].report).toBe(mockLookups[0].report);
+    await act(async () => mockReports[0].close());
+    expect(screen.getByTestId('camera-preview')).toBeTruthy();
+    expect(requestReview).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, PickedPhoto, string | null]>([
+    ['cancelled', { kind: 'cancelled' }, null],
+    ['refused', { kind: 'refused' }, 'Photos Unavailable'],
+    ['a file that is not an image', { kind: 'not-a-photo' }, NOT_A_PHOTO],
+  ])('%s: nothing is sent, and the live picture stays', async (_, photo, dialogText) => {
+    await choose(photo);
+    expect(mockLookups).toHaveLength(0);
+    expect(screen.getByTestId('camera-preview')).toBeTruthy();
+    if (dialogText === null) {
+      expect(screen.queryByRole('alert')).toBeNull();
+      return;
+    }
+    expect(screen.getByText(dialogText)).toBeTruthy();
+    press(photo.kind === 'refused' ? 'OK, Got it.' : 'Try Again');
+    expect(screen.queryByText(dialogText)).toBeNull();
+    expect(searchButton()).toBeTruthy();
+  });
+
+  it('a failed lookup of a chosen photo shows "ANPR Failure", as for a camera photo', async () => {
+    await choose({ kind: 'chosen', uri: 'file:///library/sign.jpg' });
+    await act(async () => mockLookups[0].answer('Registration not found'));
+    expect(screen.getByText('ANPR Failure')).toBeTruthy();
+    expect(screen.getByText('Registration not found')).toBeTruthy();
+    expect(mockReleased).toEqual(['file:///library/sign.jpg#scaled']);
   });
 });

@@ -1,13 +1,18 @@
 // The number-plate scan screen: the camera's live picture, a "Search" button that photographs
-// the plate and has the lookup service read it, and the dialogs around that.
+// the plate, a "Choose Photo" button for a photo taken before (and, on the web, a photo dropped
+// or pasted), each sent scaled down for the lookup service to read; and the dialogs around that.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { Dialog } from '../components/dialog';
-import { ExtendedFab } from '../components/extended_fab';
+import { ExtendedFab, FabRow } from '../components/extended_fab';
 import { useAppNavigator } from '../navigation';
 import { useCameraService } from '../platform/camera_context';
 import { errorText, type CameraController, type CameraDescription } from '../platform/camera_types';
+import { PHOTO_DROP_HINT, usePhotoDrop } from '../platform/photo_drop';
+import { usePhotoPicker } from '../platform/photo_picker_context';
+import type { PickedPhoto } from '../platform/photo_picker_types';
+import { shrinkPhoto } from '../platform/photo_shrink';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { VemoraData } from '../services/vemora';
 import { makeStyles, usePalette } from '../theme';
@@ -17,18 +22,30 @@ import { WaveIndicator } from '../components/wave_indicator';
 export const INSTRUCTIONS_KEY = 'showInstructionsOnce';
 
 export type AnprDialog =
-  { kind: 'instructions' } | { kind: 'failure'; message: string } | { kind: 'camera' };
+  | { kind: 'instructions' }
+  | { kind: 'failure'; message: string }
+  | { kind: 'camera' }
+  | { kind: 'photos' };
+
+export const NOT_A_PHOTO = 'That file is not a photo. Please choose a photo of the number plate.';
+export const NO_CAMERA_TEXT =
+  'The camera cannot be used. You can still choose a photo of the plate.';
 
 /** The screen's state (`AnprState`): the camera, the flags, the last photo and the dialog. */
 export interface AnprState {
   cameras: readonly CameraDescription[];
   camera: CameraController | undefined;
   cameraReady: boolean;
+  /** Set once the camera has failed or is missing: choosing a photo is the way left. */
+  cameraUnavailable: boolean;
   busy: boolean;
   imagePath: string;
   dialog: AnprDialog | undefined;
   setupCameras(): Promise<void>;
   check(): Promise<void>;
+  choosePhoto(): Promise<void>;
+  acceptPhoto(photo: PickedPhoto): void;
+  chooseInsteadOfCamera(): void;
   _showInstructionsDialog(): Promise<void>;
   _showErrorDialog(message: string): void;
   _showCameraExceptionDialog(): void;
@@ -52,9 +69,11 @@ function describeCameras(cameras: readonly CameraDescription[]): string {
 export function useAnprState(): AnprState {
   const navigator = useAppNavigator();
   const cameraService = useCameraService();
+  const picker = usePhotoPicker();
   const [cameras, setCameras] = useState<readonly CameraDescription[]>([]);
   const [camera, setCamera] = useState<CameraController>();
   const [cameraReady, setCameraReady] = useState(false);
+  const [cameraUnavailable, setCameraUnavailable] = useState(false);
   const [busy, setBusy] = useState(false);
   const [imagePath, setImagePath] = useState('');
   const [dialog, setDialog] = useState<AnprDialog>();
@@ -62,6 +81,8 @@ export function useAnprState(): AnprState {
   // (an earlier mount) must not touch this one.
   const session = useRef(0);
   const cameraRef = useRef<CameraController | undefined>(undefined);
+  // A photo is being read: a second one (a quick second tap, a drop) waits for it.
+  const busyRef = useRef(false);
 
   const _showErrorDialog = useCallback((message: string) => {
     setDialog({ kind: 'failure', message });
@@ -112,11 +133,38 @@ export function useAnprState(): AnprState {
     }
   }, [cameraService, _showCameraExceptionDialog, _showInstructionsDialog]);
 
+  // Whatever the photo came from: shown while it is read, sent scaled down.
+  const lookUp = useCallback(
+    async (uri: string) => {
+      const started = session.current;
+      const current = () => session.current === started;
+      busyRef.current = true;
+      setImagePath(uri);
+      setBusy(true);
+      try {
+        const photo = await shrinkPhoto(uri);
+        const report = new VemoraData();
+        const message = current() ? await report.anpr(photo.uri) : '';
+        photo.release();
+        // Left while the photo was being looked up: neither a report nor a dialog follows.
+        if (!current()) return;
+        if (message === '') {
+          await navigator.pushReport(report);
+        } else {
+          _showErrorDialog(message);
+        }
+        if (current()) setBusy(false);
+      } finally {
+        busyRef.current = false;
+      }
+    },
+    [navigator, _showErrorDialog],
+  );
+
   const check = useCallback(async () => {
     const started = session.current;
-    const current = () => session.current === started;
     const controller = cameraRef.current;
-    if (!controller) return;
+    if (!controller || busyRef.current) return;
     let uri: string;
     try {
       uri = (await controller.takePicture()).uri;
@@ -125,21 +173,30 @@ export function useAnprState(): AnprState {
       console.log(`caught error: ${errorText(error)}`);
       return;
     }
-    if (!current()) return;
-    setImagePath(uri);
-    setBusy(true);
-    const report = new VemoraData();
-    const message = await report.anpr(uri);
-    // Left while the photo was being looked up: neither a report nor a dialog follows.
-    if (!current()) return;
-    if (message === '') {
-      await navigator.pushReport(report);
-      if (current()) setBusy(false);
-    } else {
-      setBusy(false);
-      _showErrorDialog(message);
-    }
-  }, [navigator, _showErrorDialog]);
+    if (session.current === started) await lookUp(uri);
+  }, [lookUp]);
+
+  const acceptPhoto = useCallback(
+    (photo: PickedPhoto) => {
+      if (busyRef.current) return;
+      if (photo.kind === 'chosen') void lookUp(photo.uri);
+      else if (photo.kind === 'not-a-photo') _showErrorDialog(NOT_A_PHOTO);
+      else if (photo.kind === 'refused') setDialog({ kind: 'photos' });
+    },
+    [lookUp, _showErrorDialog],
+  );
+
+  const choosePhoto = useCallback(async () => {
+    if (busyRef.current) return;
+    const started = session.current;
+    const photo = await picker.pickPhoto();
+    if (session.current === started) acceptPhoto(photo);
+  }, [picker, acceptPhoto]);
+
+  const chooseInsteadOfCamera = useCallback(() => {
+    setDialog(undefined);
+    setCameraUnavailable(true);
+  }, []);
 
   const closeDialog = useCallback(() => setDialog(undefined), []);
 
@@ -169,11 +226,15 @@ export function useAnprState(): AnprState {
     cameras,
     camera,
     cameraReady,
+    cameraUnavailable,
     busy,
     imagePath,
     dialog,
     setupCameras,
     check,
+    choosePhoto,
+    acceptPhoto,
+    chooseInsteadOfCamera,
     _showInstructionsDialog,
     _showErrorDialog,
     _showCameraExceptionDialog,
@@ -186,22 +247,33 @@ export function useAnprState(): AnprState {
 export function Anpr() {
   const state = useAnprState();
   const navigator = useAppNavigator();
-  const { camera, cameraReady, busy } = state;
+  const { camera, cameraReady, cameraUnavailable, busy } = state;
   const styles = useStyles();
+  const live = cameraReady && camera !== undefined && !cameraUnavailable;
+  const { dragging } = usePhotoDrop(
+    (live || cameraUnavailable) && !busy && state.dialog === undefined,
+    state.acceptPhoto,
+  );
+  const onChoose = () => void state.choosePhoto();
 
   return (
     <View style={styles.screen} testID="anpr-screen">
-      {cameraReady && camera ? (
+      {live || cameraUnavailable ? (
         <>
           <TitleBar
             title="ANPR"
             leading={<TitleBarBackButton testID="anpr-back" onPress={() => navigator.pop()} />}
           />
-          {busy ? (
-            <LookingUp imagePath={state.imagePath} />
-          ) : (
-            <Live camera={camera} onSearch={() => void state.check()} />
-          )}
+          <View style={styles.body}>
+            {busy ? (
+              <LookingUp imagePath={state.imagePath} />
+            ) : live ? (
+              <Live camera={camera} onSearch={() => void state.check()} onChoose={onChoose} />
+            ) : (
+              <NoCamera onChoose={onChoose} />
+            )}
+            {dragging ? <DropHere /> : null}
+          </View>
         </>
       ) : null}
       <AnprDialogs state={state} />
@@ -221,7 +293,27 @@ function useFittedSize(aspectRatio: number) {
   return { onLayout, width, height: width / ratio };
 }
 
-function Live({ camera, onSearch }: { camera: CameraController; onSearch: () => void }) {
+function ChoosePhotoButton({ onChoose }: { onChoose: () => void }) {
+  return (
+    <ExtendedFab
+      icon="photo-library"
+      label="Choose Photo"
+      onPress={onChoose}
+      testID="anpr-choose"
+      inRow
+    />
+  );
+}
+
+function Live({
+  camera,
+  onSearch,
+  onChoose,
+}: {
+  camera: CameraController;
+  onSearch: () => void;
+  onChoose: () => void;
+}) {
   const fitted = useFittedSize(camera.aspectRatio);
   const Preview = camera.Preview;
   const styles = useStyles();
@@ -239,7 +331,39 @@ function Live({ camera, onSearch }: { camera: CameraController; onSearch: () => 
             : { width: '100%', aspectRatio: camera.aspectRatio }
         }
       />
-      <ExtendedFab icon="camera-alt" label="Search" onPress={onSearch} testID="anpr-search" />
+      <FabRow>
+        <ChoosePhotoButton onChoose={onChoose} />
+        <ExtendedFab
+          icon="camera-alt"
+          label="Search"
+          onPress={onSearch}
+          testID="anpr-search"
+          inRow
+        />
+      </FabRow>
+    </View>
+  );
+}
+
+function NoCamera({ onChoose }: { onChoose: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.noCamera} testID="anpr-no-camera">
+      <Text style={styles.noCameraText}>{NO_CAMERA_TEXT}</Text>
+      {PHOTO_DROP_HINT ? <Text style={styles.noCameraText}>{PHOTO_DROP_HINT}</Text> : null}
+      <FabRow>
+        <ChoosePhotoButton onChoose={onChoose} />
+      </FabRow>
+    </View>
+  );
+}
+
+/** Over the body while a photo is dragged over the page. */
+function DropHere() {
+  const styles = useStyles();
+  return (
+    <View style={styles.dropHere} pointerEvents="none" testID="anpr-drop-here">
+      <Text style={styles.dropHereText}>Drop the photo to read its plate</Text>
     </View>
   );
 }
@@ -292,7 +416,18 @@ function AnprDialogs({ state }: { state: AnprState }) {
         testID="camera-dialog"
         title="Camera Error"
         message="Please check that this app has permission to use the camera."
-        actions={[{ label: 'OK, Got it.', onPress: state.backToTextSearch }]}
+        actions={[
+          { label: 'Choose Photo', onPress: state.chooseInsteadOfCamera },
+          { label: 'OK, Got it.', onPress: state.backToTextSearch },
+        ]}
+      />
+      <Dialog
+        visible={dialog?.kind === 'photos'}
+        testID="photos-dialog"
+        title="Photos Unavailable"
+        message="Please check that this app has permission to open your photos."
+        actions={[{ label: 'OK, Got it.', onPress: state.closeDialog }]}
+        onDismiss={state.closeDialog}
       />
     </>
   );
@@ -315,6 +450,34 @@ const useStyles = makeStyles((c) => ({
   },
   photo: {
     ...StyleSheet.absoluteFill,
+  },
+  noCamera: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+  },
+  noCameraText: {
+    fontSize: 16,
+    lineHeight: 24,
+    textAlign: 'center',
+    color: c.text,
+    maxWidth: 420,
+  },
+  body: {
+    flex: 1,
+  },
+  dropHere: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.veil,
+  },
+  dropHereText: {
+    fontSize: 18,
+    fontWeight: '500',
+    color: c.text,
   },
   veil: {
     ...StyleSheet.absoluteFill,
