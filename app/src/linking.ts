@@ -9,7 +9,7 @@ import {
 
 import { REPORT_ROUTE, type MainStackParams } from './navigation';
 import { linkPrefixes } from './platform/links';
-import { testDetailsArePages } from './test_detail_pages';
+import { testDetailsArePages } from './mot_test_pages';
 
 type Config = NonNullable<LinkingOptions<MainStackParams>['config']>;
 

@@ -16,7 +16,7 @@ import {
 import { removeDrawnPage } from '../../platform/drawn_page';
 import { VemoraData } from '../../services/vemora';
 import { makeStyles, usePalette } from '../../theme';
-import { testDetailsArePages } from '../../test_detail_pages';
+import { testDetailsArePages } from '../../mot_test_pages';
 import { Vemora, type VemoraProps } from './vemora';
 
 type Props = NativeStackScreenProps<MainStackParams, typeof REPORT_ROUTE>;
