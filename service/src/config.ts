@@ -38,6 +38,12 @@ export interface Config {
   anprQueueMax: number;
   trustProxy: TrustProxy;
   cacheTtlSeconds: number;
+  /** One deadline for all of a lookup's upstream calls; under the proxy's read timeout. */
+  upstreamDeadlineMs: number;
+  /** Failures in a row that open a source's breaker. */
+  upstreamBreakerFailures: number;
+  /** How long an open breaker fails lookups at once before one probe call. */
+  upstreamBreakerCooldownMs: number;
   /** Shared state on Redis; this process's memory when absent. */
   redisUrl?: string;
   redisKeyPrefix: string;
@@ -222,6 +228,9 @@ export function readConfig(env: Env = process.env): Config {
     anprQueueMax: integer(env, 'ANPR_QUEUE_MAX', anprThreads * 4, 0, 100_000),
     trustProxy: readTrustProxy(env),
     cacheTtlSeconds: integer(env, 'CACHE_TTL_SECONDS', 3600, 0, 7 * 86400),
+    upstreamDeadlineMs: integer(env, 'UPSTREAM_DEADLINE_MS', 5_000, 100, 60_000),
+    upstreamBreakerFailures: integer(env, 'UPSTREAM_BREAKER_FAILURES', 5, 1, 1_000),
+    upstreamBreakerCooldownMs: integer(env, 'UPSTREAM_BREAKER_COOLDOWN_MS', 15_000, 100, 600_000),
     redisUrl: redisUrl(env),
     redisKeyPrefix: text(env, 'REDIS_KEY_PREFIX') ?? 'vemora:',
     rateLimitWhenRedisDown: choice(

@@ -28,6 +28,11 @@ async function createSource(
   return new UkGovSource({
     credentials: config.ukGov,
     cacheTtlSeconds: config.cacheTtlSeconds,
+    deadlineMs: config.upstreamDeadlineMs,
+    breaker: {
+      failures: config.upstreamBreakerFailures,
+      cooldownMs: config.upstreamBreakerCooldownMs,
+    },
     store,
     metrics,
   });

@@ -10,6 +10,14 @@ export type UpstreamName = 'dvla' | 'dvsa' | 'token';
 /** How one upstream call ended: its HTTP status class, or why there was none. */
 export type UpstreamResult = '2xx' | '3xx' | '4xx' | '5xx' | 'timeout' | 'network';
 
+/** A source's breaker as this instance last saw it. */
+export interface BreakerStat {
+  source: string;
+  state: 'closed' | 'open' | 'half_open';
+}
+
+const breakerStates = { closed: 0, open: 1, half_open: 2 } as const;
+
 export interface PoolStats {
   threads: number;
   /** Photos being read or waiting. */
@@ -36,6 +44,9 @@ export class ServiceMetrics {
   private readonly upstreamErrors: Counter<'source'>;
   private readonly upstreamSeconds: Histogram<'source'>;
   private readonly limitRefusals: Counter;
+  private readonly breakerOpenings: Counter<'source'>;
+  private readonly breakerRefusals: Counter<'source'>;
+  private breakers: () => BreakerStat[] = () => [];
   private pool: () => PoolStats | undefined = () => undefined;
 
   constructor(options: { processMetrics?: boolean } = {}) {
@@ -110,6 +121,41 @@ export class ServiceMetrics {
       help: 'Lookups refused with 429 by the per-client rate limit',
       registers,
     });
+    const breakerGauge: Gauge<'source'> = new Gauge({
+      name: 'vemora_upstream_breaker_state',
+      help: "Each source's breaker as this instance sees it: 0 closed, 1 open, 2 half open (probing)",
+      labelNames: ['source'],
+      registers,
+      collect: () => {
+        for (const { source, state } of this.breakers()) {
+          breakerGauge.set({ source }, breakerStates[state]);
+        }
+      },
+    });
+    this.breakerOpenings = new Counter({
+      name: 'vemora_upstream_breaker_opened_total',
+      help: 'Times this instance opened a source breaker after a run of failures',
+      labelNames: ['source'],
+      registers,
+    });
+    this.breakerRefusals = new Counter({
+      name: 'vemora_upstream_breaker_refusals_total',
+      help: 'Calls not made because the source breaker was open',
+      labelNames: ['source'],
+      registers,
+    });
+  }
+
+  watchBreakers(stats: () => BreakerStat[]): void {
+    this.breakers = stats;
+  }
+
+  breakerOpened(source: string): void {
+    this.breakerOpenings.inc({ source });
+  }
+
+  breakerRefusal(source: string): void {
+    this.breakerRefusals.inc({ source });
   }
 
   /** A gauge read off the plate pool when scraped. */

@@ -241,6 +241,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Above info there are no request lines to match, so fastify runs without a logger of its own
   // (no per-request logger, no response listeners) and the service's lines go to the logger as
   // they are.
+  let guardHeaders: Record<string, string> = {};
   const requestLines = logger.isLevelEnabled('info');
   const logOf = (request: FastifyRequest): FastifyBaseLogger =>
     requestLines ? request.log : (logger as FastifyBaseLogger);
@@ -258,6 +259,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ? (_address: string, hop: number) => hop < trustProxy
         : trustProxy,
     forceCloseConnections: 'idle',
+    // A path that is not valid percent-encoding is refused before any hook runs: the answer gets
+    // the security headers here, and the API's own error body.
+    frameworkErrors: (error, _request, reply) => {
+      reply.headers(guardHeaders);
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      return sendError(reply, status, { error: 'bad_request', message: 'Malformed path' });
+    },
   });
 
   const metrics = options.metrics;
@@ -308,7 +316,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const pages = [site?.index, site?.files.get('/report.html')].flatMap((page) =>
     page ? [page.bodies.identity] : [],
   );
-  await registerSecurityHeaders(app, pages);
+  guardHeaders = await registerSecurityHeaders(app, pages);
 
   await app.register(cors, {
     origin: options.corsOrigins ?? loopbackOrigins,

@@ -52,6 +52,7 @@ describe('two instances on one Redis', () => {
     await Promise.all(running.splice(0).map((instance) => instance.app.close()));
     fake.requests.length = 0;
     fake.forcedStatus = {};
+    fake.faults = {};
     fake.tokenDelayMs = 0;
     // A test that stopped Redis leaves it running again for the next.
     await redis.resume();
@@ -145,6 +146,21 @@ describe('two instances on one Redis', () => {
     assert.equal(held.status, 429);
     assert.ok(Number(held.headers.get('retry-after')) >= 1);
     assert.equal(fake.count('mot'), asked, 'no request while backing off');
+  });
+
+  it('share the breaker: a source that failed on one is not asked by the other', async () => {
+    const [a, b] = await pair();
+    fake.forcedStatus = { ves: 500 };
+    const marks = ['AA19AAA', 'AA19SRN', 'AA19DSL', 'ABZ1234', 'AA19EEE'];
+    for (const mark of marks) assert.equal(await status(a, `/vrm/${mark}`), 502);
+    const asked = [fake.count('ves'), fake.count('mot')];
+    assert.equal(await status(b, '/vrm/AA19MOT'), 502);
+    assert.deepEqual([fake.count('ves'), fake.count('mot')], asked, 'neither source asked');
+    assert.equal(await status(b, '/readyz'), 200, 'a failed source is not the instance failing');
+    // The breaker's keys, like every other, hold no registration.
+    const keys = (await a.state.redis?.keys('*')) ?? [];
+    assert.ok(keys.some((key) => key.endsWith(':breaker:dvla')));
+    for (const key of keys) assert.ok(!/AA19|ABZ1234/.test(key), key);
   });
 
   it('keep answering while Redis is away, warn once, and share again once it is back', async () => {

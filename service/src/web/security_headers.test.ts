@@ -74,6 +74,8 @@ describe('security headers', () => {
     ['lookup', '/vrm/AB12CDE', undefined, 200],
     ['lookup not found', '/vrm/ZZ99ZZZ', undefined, 404],
     ['missing file', '/missing.js', undefined, 404],
+    ['malformed path', '/vrm/%E0%A4%A', undefined, 400],
+    ['malformed page path', '/history%zz', undefined, 400],
     [
       'refused photo type',
       '/anpr',

@@ -56,7 +56,7 @@ export function contentSecurityPolicy(inline: InlineHashes): Record<string, stri
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   pages: Buffer | string | readonly (Buffer | string)[] = [],
-): Promise<void> {
+): Promise<Record<string, string>> {
   const all = (Array.isArray(pages) ? pages : [pages]).map((page) => inlineHashes(String(page)));
   const unique = (lists: string[][]) => [...new Set(lists.flat())];
   const inline = {
@@ -69,6 +69,8 @@ export async function registerSecurityHeaders(
     reply.headers(headers);
     done();
   });
+  // For the answers written before any hook runs (fastify's frameworkErrors).
+  return headers;
 }
 
 /** The headers helmet sets with these options, and the permissions policy, worked out once. */

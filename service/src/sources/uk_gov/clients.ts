@@ -3,6 +3,7 @@ import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, randomUUID } f
 
 import type { UpstreamName, UpstreamResult } from '../../metrics.ts';
 import { MemoryStore, type StateStore } from '../../state/store.ts';
+import type { Breaker, Pass } from './breaker.ts';
 
 import {
   isObject,
@@ -18,11 +19,18 @@ export type UpstreamOutcome<T> =
   | { kind: 'rate_limited'; retryAfterSeconds: number }
   | { kind: 'error'; reason: string };
 
+/** What one lookup's calls share: the lookup's deadline, and its pass through the breaker. */
+export interface CallContext {
+  signal?: AbortSignal;
+  pass?: Pass;
+}
+
 export interface ClientOptions {
   /** Where back-off (and the token) is kept; this process's memory when absent. */
   store?: StateStore;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
+  /** Longest wait for one call when the lookup gives no deadline of its own. */
   timeoutMs?: number;
   fetchImpl?: typeof fetch;
   /** Told how each call ended and how long it took (the service's metrics). */
@@ -35,7 +43,11 @@ export type UpstreamObserver = (
   seconds: number,
 ) => void;
 
-const defaultTimeoutMs = 10_000;
+const defaultTimeoutMs = 5_000;
+/** Largest answer read from a source; a longer one is cut off and counts as a failure. */
+export const maxAnswerBytes = 2 * 1024 * 1024;
+// An upstream's own Retry-After is followed up to this long.
+const maxRetryAfterMs = 60 * 60_000;
 
 /**
  * Holds an upstream off after it said "too many requests", doubling the wait while it keeps saying
@@ -85,38 +97,93 @@ export class Backoff {
   }
 }
 
-async function readJson(response: Response): Promise<unknown> {
+type Answer = { status: number; body: unknown; retryAfterMs?: number } | { failed: string };
+
+/** The body as JSON, read to at most `maxAnswerBytes`; undefined when it is not JSON. */
+async function readBody(response: Response): Promise<unknown> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > maxAnswerBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLarge();
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = response.body?.getReader();
+  if (reader) {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxAnswerBytes) {
+        await reader.cancel().catch(() => undefined);
+        throw new AnswerTooLarge();
+      }
+      chunks.push(value);
+    }
+  }
   try {
-    return (await response.json()) as unknown;
+    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
   } catch {
     return undefined;
   }
+}
+
+class AnswerTooLarge extends Error {
+  override name = 'AnswerTooLarge';
+}
+
+/** Retry-After in seconds or as an HTTP date, in milliseconds from now. */
+function retryAfterMs(header: string | null, now: number): number | undefined {
+  if (!header) return undefined;
+  const ms = /^\d+$/.test(header.trim()) ? Number(header) * 1000 : Date.parse(header) - now;
+  return Number.isFinite(ms) && ms > 0 ? Math.min(ms, maxRetryAfterMs) : undefined;
 }
 
 async function send(
   fetchImpl: typeof fetch,
   url: string,
   init: RequestInit,
-  timeoutMs: number,
+  signal: AbortSignal,
   source: UpstreamName,
   observe: UpstreamObserver | undefined,
-): Promise<Response | { failed: string }> {
+): Promise<Answer> {
   const started = performance.now();
   const seconds = () => (performance.now() - started) / 1000;
+  let response: Response;
   try {
-    const response = await fetchImpl(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
-    observe?.(
-      source,
-      `${Math.min(5, Math.floor(response.status / 100))}xx` as UpstreamResult,
-      seconds(),
-    );
-    return response;
+    response = await fetchImpl(url, { ...init, signal });
   } catch (error) {
-    const name = (error as Error).name;
-    const timeout = name === 'TimeoutError';
+    const timeout = (error as Error).name === 'TimeoutError' || signal.aborted;
     observe?.(source, timeout ? 'timeout' : 'network', seconds());
-    return { failed: timeout ? 'timeout' : `network: ${name}` };
+    return { failed: timeout ? 'timeout' : `network: ${(error as Error).name}` };
   }
+  observe?.(
+    source,
+    `${Math.min(5, Math.floor(response.status / 100))}xx` as UpstreamResult,
+    seconds(),
+  );
+  try {
+    const body = await readBody(response);
+    return {
+      status: response.status,
+      body,
+      retryAfterMs: retryAfterMs(response.headers.get('retry-after'), Date.now()),
+    };
+  } catch (error) {
+    if (error instanceof AnswerTooLarge) return { failed: 'answer too large' };
+    // Cut off part way: the deadline, or the connection dropped.
+    return { failed: signal.aborted ? 'timeout reading the answer' : 'answer cut off' };
+  }
+}
+
+/** Whether an answer says the source itself is in trouble (for its breaker). */
+function fault(answer: Answer, readable = true): 'ok' | 'fault' {
+  if ('failed' in answer || answer.status >= 500) return 'fault';
+  return answer.status === 200 && !readable ? 'fault' : 'ok';
+}
+
+function deadline(context: CallContext | undefined, fallbackMs: number): AbortSignal {
+  return context?.signal ?? AbortSignal.timeout(fallbackMs);
 }
 
 export interface VesClientOptions extends ClientOptions {
@@ -135,11 +202,11 @@ export class VesClient {
     this.fetchImpl = options.fetchImpl ?? fetch;
   }
 
-  async lookup(registration: string): Promise<UpstreamOutcome<VesVehicle>> {
+  async lookup(registration: string, context?: CallContext): Promise<UpstreamOutcome<VesVehicle>> {
     const wait = await this.backoff.remainingSeconds();
     if (wait > 0) return { kind: 'rate_limited', retryAfterSeconds: wait };
     // The registration goes in the body: it is personal data and stays out of URLs.
-    const response = await send(
+    const answer = await send(
       this.fetchImpl,
       `${this.options.baseUrl}/v1/vehicles`,
       {
@@ -152,15 +219,16 @@ export class VesClient {
         },
         body: JSON.stringify({ registrationNumber: registration }),
       },
-      this.options.timeoutMs ?? defaultTimeoutMs,
+      deadline(context, this.options.timeoutMs ?? defaultTimeoutMs),
       'dvla',
       this.options.observe,
     );
-    if ('failed' in response) return { kind: 'error', reason: `VES ${response.failed}` };
-    const body = await readJson(response);
-    switch (response.status) {
+    const vehicle =
+      'failed' in answer || answer.status !== 200 ? null : readVesVehicle(answer.body);
+    context?.pass?.record(fault(answer, vehicle !== null));
+    if ('failed' in answer) return { kind: 'error', reason: `VES ${answer.failed}` };
+    switch (answer.status) {
       case 200: {
-        const vehicle = readVesVehicle(body);
         await this.backoff.succeeded();
         return vehicle
           ? { kind: 'ok', value: vehicle }
@@ -171,9 +239,12 @@ export class VesClient {
         await this.backoff.succeeded();
         return { kind: 'not_found' };
       case 429:
-        return { kind: 'rate_limited', retryAfterSeconds: await this.backoff.refused() };
+        return {
+          kind: 'rate_limited',
+          retryAfterSeconds: await this.backoff.refused(answer.retryAfterMs),
+        };
       default:
-        return { kind: 'error', reason: `VES status ${response.status}` };
+        return { kind: 'error', reason: `VES status ${answer.status}` };
     }
   }
 }
@@ -185,6 +256,8 @@ export interface TokenOptions extends ClientOptions {
   clientId: string;
   clientSecret: string;
   scope: string;
+  /** Holds token requests off while the endpoint is plainly down. */
+  breaker?: Breaker;
 }
 
 const tokenKey = 'mot-token';
@@ -224,13 +297,20 @@ export class TokenProvider {
     );
   }
 
-  get(): Promise<string> {
+  /** The token; a lookup's deadline (`signal`) stops its own wait, not the shared request. */
+  get(signal?: AbortSignal): Promise<string> {
     if (this.token && this.now() < this.token.refreshAt) return Promise.resolve(this.token.value);
     // Concurrent lookups share one token request.
     this.pending ??= this.obtain().finally(() => {
       this.pending = undefined;
     });
-    return this.pending;
+    if (!signal) return this.pending;
+    return new Promise((resolve, reject) => {
+      const stop = () => reject(new TokenError('token timeout'));
+      if (signal.aborted) return stop();
+      signal.addEventListener('abort', stop, { once: true });
+      this.pending?.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+    });
   }
 
   /** Drops the cached token if it is still `value` (another request may have replaced it). */
@@ -299,7 +379,9 @@ export class TokenProvider {
   private async fetchToken(): Promise<string> {
     const { tokenUrl, tenantId, clientId, clientSecret, scope } = this.options;
     const url = tokenUrl.replace('{tenantId}', encodeURIComponent(tenantId));
-    const response = await send(
+    const entry = this.options.breaker ? await this.options.breaker.enter() : undefined;
+    if (entry && 'refused' in entry) throw new TokenError('token endpoint breaker open');
+    const answer = await send(
       this.fetchImpl,
       url,
       {
@@ -315,14 +397,16 @@ export class TokenProvider {
           scope,
         }).toString(),
       },
-      this.options.timeoutMs ?? defaultTimeoutMs,
+      AbortSignal.timeout(this.options.timeoutMs ?? defaultTimeoutMs),
       'token',
       this.options.observe,
     );
-    if ('failed' in response) throw new TokenError(`token ${response.failed}`);
-    const body = await readJson(response);
-    if (response.status !== 200 || !isObject(body) || typeof body.access_token !== 'string') {
-      throw new TokenError(`token status ${response.status}`);
+    const body = 'failed' in answer ? undefined : answer.body;
+    const readable = isObject(body) && typeof body.access_token === 'string';
+    entry?.pass.record(fault(answer, readable));
+    if ('failed' in answer) throw new TokenError(`token ${answer.failed}`);
+    if (answer.status !== 200 || !isObject(body) || typeof body.access_token !== 'string') {
+      throw new TokenError(`token status ${answer.status}`);
     }
     const expiresIn =
       typeof body.expires_in === 'number' ? body.expires_in : Number(body.expires_in);
@@ -350,8 +434,13 @@ export interface MotClientOptions extends ClientOptions {
   tokens: TokenProvider;
 }
 
+// Only a code of the documented shape is kept: the reason is logged, and a body may hold anything.
 function errorCode(body: unknown): string {
-  return isObject(body) && typeof body.errorCode === 'string' ? body.errorCode : '';
+  return isObject(body) &&
+    typeof body.errorCode === 'string' &&
+    /^MOTH-[A-Z]{2}-\d{2}$/.test(body.errorCode)
+    ? body.errorCode
+    : '';
 }
 
 export class MotClient {
@@ -364,14 +453,16 @@ export class MotClient {
     this.fetchImpl = options.fetchImpl ?? fetch;
   }
 
-  async lookup(registration: string): Promise<UpstreamOutcome<MotVehicle>> {
+  async lookup(registration: string, context?: CallContext): Promise<UpstreamOutcome<MotVehicle>> {
     const wait = await this.backoff.remainingSeconds();
     if (wait > 0) return { kind: 'rate_limited', retryAfterSeconds: wait };
-    const first = await this.ask(registration);
+    // One deadline for the token, the call and its retry.
+    const signal = deadline(context, this.options.timeoutMs ?? defaultTimeoutMs);
+    const first = await this.ask(registration, signal, context?.pass);
     if (first.kind !== 'token_expired') return first;
     // MOTH-FB-02: the token ran out early; one more try with a fresh one.
     this.options.tokens.invalidate(first.token);
-    const second = await this.ask(registration);
+    const second = await this.ask(registration, signal, context?.pass);
     return second.kind === 'token_expired'
       ? { kind: 'error', reason: 'MOT token refused twice' }
       : second;
@@ -379,16 +470,18 @@ export class MotClient {
 
   private async ask(
     registration: string,
+    signal: AbortSignal,
+    pass: Pass | undefined,
   ): Promise<UpstreamOutcome<MotVehicle> | { kind: 'token_expired'; token: string }> {
     let token: string;
     try {
-      token = await this.options.tokens.get();
+      token = await this.options.tokens.get(signal);
     } catch (error) {
       return { kind: 'error', reason: `MOT ${(error as Error).message}` };
     }
     // This API takes the mark in its path; the URL is never logged.
     const url = `${this.options.baseUrl}/v1/trade/vehicles/registration/${encodeURIComponent(registration)}`;
-    const response = await send(
+    const answer = await send(
       this.fetchImpl,
       url,
       {
@@ -399,16 +492,17 @@ export class MotClient {
           accept: 'application/json',
         },
       },
-      this.options.timeoutMs ?? defaultTimeoutMs,
+      signal,
       'dvsa',
       this.options.observe,
     );
-    if ('failed' in response) return { kind: 'error', reason: `MOT ${response.failed}` };
-    const body = await readJson(response);
-    const code = errorCode(body);
-    switch (response.status) {
+    const vehicle =
+      'failed' in answer || answer.status !== 200 ? null : readMotVehicle(answer.body);
+    pass?.record(fault(answer, vehicle !== null));
+    if ('failed' in answer) return { kind: 'error', reason: `MOT ${answer.failed}` };
+    const code = errorCode(answer.body);
+    switch (answer.status) {
       case 200: {
-        const vehicle = readMotVehicle(body);
         await this.backoff.succeeded();
         return vehicle
           ? { kind: 'ok', value: vehicle }
@@ -425,10 +519,12 @@ export class MotClient {
         // RL-01 is the daily allowance: no point asking again for a while.
         return {
           kind: 'rate_limited',
-          retryAfterSeconds: await this.backoff.refused(code.endsWith('RL-01') ? 15 * 60_000 : 0),
+          retryAfterSeconds: await this.backoff.refused(
+            Math.max(code.endsWith('RL-01') ? 15 * 60_000 : 0, answer.retryAfterMs ?? 0),
+          ),
         };
       default:
-        return { kind: 'error', reason: `MOT status ${response.status} ${code}`.trim() };
+        return { kind: 'error', reason: `MOT status ${answer.status} ${code}`.trim() };
     }
   }
 }

@@ -1,0 +1,167 @@
+// The UK government source when the sources hang, fail or answer badly: against the loopback fake.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import { createLogger } from '../../log.ts';
+import { ServiceMetrics } from '../../metrics.ts';
+import { buildServer } from '../../server.ts';
+import { FakeUpstream, type FakeFault } from '../../testing/fake_upstream.ts';
+import { LogCapture } from '../../testing/log_capture.ts';
+import type { LookupResult } from '../types.ts';
+import { UkGovSource } from '../uk_gov_source.ts';
+
+const start = Date.parse('2025-06-15T12:00:00Z');
+const marks = ['AA19AAA', 'AA19SRN', 'AA19DSL', 'ABZ1234', 'AA19EEE', 'L2WPS', 'AA19MOT'];
+
+describe('UK government source when the sources misbehave', () => {
+  let fake: FakeUpstream;
+  let clock: number;
+  before(async () => {
+    fake = await FakeUpstream.start();
+    fake.hugeBytes = 50 * 1024 * 1024;
+  });
+  after(() => fake.close());
+  afterEach(() => {
+    fake.requests.length = 0;
+    fake.forcedStatus = {};
+    fake.faults = {};
+  });
+
+  function source(options: { cacheTtlSeconds?: number; metrics?: ServiceMetrics } = {}) {
+    clock = start;
+    return new UkGovSource({
+      credentials: fake.credentials(),
+      cacheTtlSeconds: options.cacheTtlSeconds ?? 0,
+      now: () => clock,
+      deadlineMs: 400,
+      breaker: { failures: 3, cooldownMs: 5_000 },
+      metrics: options.metrics,
+    });
+  }
+
+  const timed = async (lookup: Promise<LookupResult>) => {
+    const at = performance.now();
+    const result = await lookup;
+    return { result, ms: performance.now() - at };
+  };
+
+  it('ends every lookup at its deadline when a source hangs, then fails fast without asking', async () => {
+    const s = source({ cacheTtlSeconds: 60 });
+    assert.equal((await s.lookup('AA19AAA')).kind, 'found');
+    fake.faults = { ves: 'hang' };
+    const burst = await Promise.all(
+      ['AA19SRN', 'AA19DSL', 'ABZ1234', 'AA19EEE'].map((m) => timed(s.lookup(m))),
+    );
+    for (const { result, ms } of burst) {
+      assert.equal(result.kind, 'upstream_error');
+      assert.ok(ms >= 350 && ms < 1_500, `${ms} ms`);
+    }
+    assert.equal(s.breakers.dvla.state, 'open');
+    const asked = [fake.count('ves'), fake.count('mot')];
+    const fast = await Promise.all(['L2WPS', 'AA19MOT', 'ER19NFD'].map((m) => timed(s.lookup(m))));
+    for (const { result, ms } of fast) {
+      assert.deepEqual(result, { kind: 'upstream_error', reason: 'VES breaker open' });
+      assert.ok(ms < 100, `${ms} ms`);
+    }
+    assert.deepEqual([fake.count('ves'), fake.count('mot')], asked, 'neither source asked');
+    // What is cached is still answered.
+    assert.equal((await s.lookup('AA19AAA')).kind, 'found');
+
+    // After the cool-down one probe goes out; it finds the source back and closes the breaker.
+    fake.faults = {};
+    clock += 5_001;
+    const probes = await Promise.all(['L2WPS', 'AA19MOT'].map((m) => s.lookup(m)));
+    assert.deepEqual(
+      probes.map((r) => r.kind),
+      ['found', 'upstream_error'],
+    );
+    assert.equal(fake.count('ves') - asked[0]!, 1, 'one probe');
+    assert.equal(s.breakers.dvla.state, 'closed');
+    assert.equal((await s.lookup('AA19MOT')).kind, 'found');
+  });
+
+  it('keeps one deadline for the token, the MOT call and its retry', async () => {
+    const s = source();
+    fake.faults = { token: { slowMs: 300 }, mot: { slowMs: 300 } };
+    const { result, ms } = await timed(s.lookup('AA19AAA'));
+    assert.equal(result.kind, 'upstream_error');
+    assert.ok(ms < 800, `${ms} ms: the deadline is for the whole lookup, not each call`);
+  });
+
+  const answers: [string, 'ves' | 'mot' | 'token', FakeFault, LookupResult['kind'], number?][] = [
+    ['garbage', 'ves', 'garbage', 'upstream_error'],
+    ['truncated JSON', 'mot', 'truncated', 'upstream_error'],
+    ['a 50 MB body', 'mot', 'huge', 'upstream_error'],
+    ['a 50 MB body from the token endpoint', 'token', 'huge', 'upstream_error'],
+    ['a reset connection', 'ves', 'reset', 'upstream_error'],
+    ['a slow answer within the deadline', 'ves', { slowMs: 150 }, 'found'],
+    ['an answer later than the deadline', 'mot', { slowMs: 1_000 }, 'upstream_error'],
+    ['429 without Retry-After', 'ves', 'too_many', 'rate_limited', 2],
+    ['429 with Retry-After: 30', 'mot', 'too_many_retry_after', 'rate_limited', 30],
+  ];
+  for (const [what, service, fault, kind, retryAfter] of answers) {
+    it(`answers ${kind} to ${what} from ${service}, logging no registration`, async () => {
+      const log = new LogCapture();
+      const app = await buildServer({
+        source: source(),
+        plateReader: { read: async () => [] },
+        logger: createLogger('info', log),
+        rateLimit: false,
+      });
+      const url = await app.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        fake.faults = { [service]: fault };
+        const at = performance.now();
+        const answer = await fetch(`${url}/vrm/AA19AAA`);
+        const ms = performance.now() - at;
+        const body = (await answer.json()) as { error?: string };
+        const status = { found: 200, upstream_error: 502, rate_limited: 429, not_found: 404 };
+        assert.equal(answer.status, status[kind as keyof typeof status]);
+        if (kind !== 'found') assert.ok(body.error && /^[a-z_]+$/.test(body.error));
+        if (retryAfter !== undefined) {
+          assert.equal(answer.headers.get('retry-after'), String(retryAfter));
+        }
+        assert.ok(ms < 1_500, `${ms} ms`);
+        const text = log.lines.join('\n');
+        assert.ok(!/AA19\s*AAA/i.test(text), 'no registration in the log');
+        if (kind === 'upstream_error') assert.equal(log.count('upstream failure'), 1);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  it('reads a huge answer only up to its limit', async () => {
+    fake.faults = { ves: 'huge' };
+    const before = process.memoryUsage().arrayBuffers;
+    const results = await Promise.all(marks.map((m) => source().lookup(m)));
+    assert.ok(results.every((r) => r.kind === 'upstream_error'));
+    const grown = process.memoryUsage().arrayBuffers - before;
+    assert.ok(grown < 40 * 1024 * 1024, `${grown} bytes held`);
+  });
+
+  it('shows the breakers in the metrics and stays ready while one is open', async () => {
+    const metrics = new ServiceMetrics({ processMetrics: false });
+    const s = source({ metrics });
+    const app = await buildServer({
+      source: s,
+      plateReader: { read: async () => [] },
+      logLevel: 'silent',
+      rateLimit: false,
+      metrics,
+    });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      fake.forcedStatus = { mot: 500 };
+      for (const mark of marks.slice(0, 4)) await fetch(`${url}/vrm/${mark}`);
+      assert.equal((await fetch(`${url}/readyz`)).status, 200);
+      const text = await metrics.registry.metrics();
+      assert.match(text, /^vemora_upstream_breaker_state\{source="dvsa"\} 1$/m);
+      assert.match(text, /^vemora_upstream_breaker_state\{source="dvla"\} 0$/m);
+      assert.match(text, /^vemora_upstream_breaker_opened_total\{source="dvsa"\} 1$/m);
+      assert.match(text, /^vemora_upstream_breaker_refusals_total\{source="dvsa"\} 1$/m);
+    } finally {
+      await app.close();
+    }
+  });
+});
