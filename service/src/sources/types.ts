@@ -24,6 +24,8 @@ export interface ReportTest {
   odometerInMiles?: number;
   milesSinceLastPass?: number;
   daysWithoutMOT?: number;
+  /** The mark at the time of the test, spaced as the DVLA prints it. */
+  registrationAtTimeOfTest?: string;
   notices: ReportNotices;
 }
 
@@ -41,6 +43,12 @@ export interface ReportVehicle {
   dateOfLastV5CIssued?: string;
   wheelplan?: string;
   euroStatus?: string;
+  /** "YYYY-MM": the first registration anywhere. */
+  monthOfFirstRegistration?: string;
+  /** "YYYY-MM": the first registration with the DVLA; later than the other for an import. */
+  monthOfFirstDvlaRegistration?: string;
+  /** "Yes", "No", "Unknown" or "Unavailable" (the DVSA's word on outstanding safety recalls). */
+  hasOutstandingRecall?: string;
 }
 
 export interface ReportVed {

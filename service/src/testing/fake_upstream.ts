@@ -67,6 +67,7 @@ export function defaultFakeVehicles(): Record<string, FakeVehicle> {
         co2Emissions: 127,
         yearOfManufacture: 2019,
         monthOfFirstRegistration: '2019-03',
+        monthOfFirstDvlaRegistration: '2019-03',
         markedForExport: false,
         dateOfLastV5CIssued: '2021-06-02',
         euroStatus: 'EURO 6 AP',
@@ -109,6 +110,7 @@ export function defaultFakeVehicles(): Record<string, FakeVehicle> {
             odometerResultType: 'READ',
             motTestNumber: '100000000004',
             dataSource: 'DVSA',
+            registrationAtTimeOfTest: 'aa19 aaa',
             defects: [
               defect('USER ENTERED', 'Rear wiper blade split'),
               defect('NON SPECIFIC', 'Vehicle presented with a cracked rear light lens'),
@@ -197,7 +199,7 @@ export function defaultFakeVehicles(): Record<string, FakeVehicle> {
         hasOutstandingRecall: 'Unknown',
       },
     },
-    // A SORN car from 2012 whose odometer reads in kilometres.
+    // A SORN car from 2012 whose odometer reads in kilometres: an import, with a recall outstanding.
     AA19SRN: {
       ves: {
         registrationNumber: 'AA19SRN',
@@ -209,6 +211,8 @@ export function defaultFakeVehicles(): Record<string, FakeVehicle> {
         engineCapacity: 1598,
         co2Emissions: 139,
         monthOfFirstRegistration: '2012-07',
+        // First registered abroad, with the DVLA two years later.
+        monthOfFirstDvlaRegistration: '2014-03',
         markedForExport: true,
         euroStatus: 'EURO 5',
       },
@@ -218,6 +222,7 @@ export function defaultFakeVehicles(): Record<string, FakeVehicle> {
         model: 'OCTAVIA',
         registrationDate: '2012-07-03',
         engineSize: '1598',
+        hasOutstandingRecall: 'Yes',
         motTests: [
           {
             completedDate: '2025-01-10T10:00:00.000Z',
@@ -244,7 +249,8 @@ export function defaultFakeVehicles(): Record<string, FakeVehicle> {
         ],
       },
     },
-    // A 2008 diesel: pre-2018 defect types, an unreadable odometer, and a reading that goes down.
+    // A 2008 diesel: pre-2018 defect types, an unreadable odometer, and a reading that goes down;
+    // tested under its first mark before its private plate; the DVSA cannot say about recalls.
     AA19DSL: {
       ves: {
         registrationNumber: 'AA19DSL',
@@ -266,6 +272,7 @@ export function defaultFakeVehicles(): Record<string, FakeVehicle> {
         model: '320D',
         registrationDate: '2008-10-17',
         engineSize: '1995',
+        hasOutstandingRecall: 'Unavailable',
         motTests: [
           {
             completedDate: '2024-05-21T12:00:00.000Z',
@@ -276,6 +283,7 @@ export function defaultFakeVehicles(): Record<string, FakeVehicle> {
             odometerResultType: 'READ',
             motTestNumber: '300000000005',
             dataSource: 'DVSA',
+            registrationAtTimeOfTest: 'AA19DSL',
             defects: [],
           },
           {
@@ -309,6 +317,7 @@ export function defaultFakeVehicles(): Record<string, FakeVehicle> {
             odometerResultType: 'READ',
             motTestNumber: '300000000002',
             dataSource: 'DVSA',
+            registrationAtTimeOfTest: 'BX58KLT',
             defects: [
               defect('ADVISORY', 'Underside corroded (6.1.B.2)'),
               defect('PRS', 'Nearside Headlamp aim too low (1.8)'),
@@ -322,6 +331,7 @@ export function defaultFakeVehicles(): Record<string, FakeVehicle> {
             odometerResultType: 'READ',
             motTestNumber: '300000000001',
             dataSource: 'DVSA',
+            registrationAtTimeOfTest: 'BX58KLT',
             defects: [defect('FAIL', 'Nearside Headlamp aim too low (1.8)')],
           },
         ],
@@ -348,6 +358,7 @@ export function defaultFakeVehicles(): Record<string, FakeVehicle> {
         model: 'CORSA',
         registrationDate: '2015-02-11',
         engineSize: '1398',
+        hasOutstandingRecall: 'No',
         motTests: [
           {
             completedDate: '2025-02-10T09:00:00.000Z',
@@ -358,6 +369,7 @@ export function defaultFakeVehicles(): Record<string, FakeVehicle> {
             odometerResultType: 'READ',
             motTestNumber: '400000000001',
             dataSource: 'DVA NI',
+            registrationAtTimeOfTest: 'ABZ 1234',
           },
         ],
       },

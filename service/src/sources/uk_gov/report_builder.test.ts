@@ -63,6 +63,9 @@ describe('vehicle and tax from both sources', () => {
       dateOfLastV5CIssued: '02 Jun 2021',
       wheelplan: '2 AXLE RIGID BODY',
       euroStatus: 'EURO 6 AP',
+      monthOfFirstRegistration: '2019-03',
+      monthOfFirstDvlaRegistration: '2019-03',
+      hasOutstandingRecall: 'No',
     });
     assert.deepEqual(report.ved, {
       band: 'G',
@@ -426,6 +429,98 @@ describe('notices from defect types', () => {
   });
 });
 
+describe('recall, first registrations and the mark at each test', () => {
+  const recalls: [string, unknown, string | undefined][] = [
+    ['Yes', 'Yes', 'Yes'],
+    ['No', 'No', 'No'],
+    ['Unknown', 'Unknown', 'Unknown'],
+    ['Unavailable', 'Unavailable', 'Unavailable'],
+    ['another case', 'YES', 'Yes'],
+    ['a word the DVSA has not used before, as one it cannot say', 'Pending', 'Unknown'],
+    ['a number, as missing', 1, undefined],
+    ['nothing', undefined, undefined],
+  ];
+  for (const [name, given, kept] of recalls) {
+    it(`recall: ${name}`, () => {
+      const vehicle = fake('AA19AAA');
+      (vehicle.mot as Json).hasOutstandingRecall = given;
+      assert.equal(build(vehicle, '2025-06-15').vehicle.hasOutstandingRecall, kept);
+    });
+  }
+
+  const months: [string, unknown, unknown, string | undefined, string | undefined][] = [
+    ['both, the DVLA later (an import)', '2012-07', '2014-03', '2012-07', '2014-03'],
+    ['the first alone', '2019-03', undefined, '2019-03', undefined],
+    ['a month without its dash, as missing', '201903', '2019-03', undefined, '2019-03'],
+    ['a full date, as missing', '2019-03-20', 7, undefined, undefined],
+  ];
+  for (const [name, first, dvla, keptFirst, keptDvla] of months) {
+    it(`months of first registration: ${name}`, () => {
+      const vehicle = fake('AA19AAA');
+      Object.assign(vehicle.ves as Json, {
+        monthOfFirstRegistration: first,
+        monthOfFirstDvlaRegistration: dvla,
+      });
+      const built = build(vehicle, '2025-06-15').vehicle;
+      assert.deepEqual(
+        [built.monthOfFirstRegistration, built.monthOfFirstDvlaRegistration],
+        [keptFirst, keptDvla],
+      );
+    });
+  }
+
+  it("writes each test's mark spaced as the DVLA prints it, and none that is no mark", () => {
+    const marks = ['AB12CDE', 'ab12 cde', 'ABZ 1234', ' k9 ', 'AB-12', '', 42, undefined];
+    const vehicle = withTests(
+      marks.map((mark, i) =>
+        miles(1000 + i, `2020-0${i + 1}-01`, 'PASSED', { registrationAtTimeOfTest: mark }),
+      ),
+    );
+    const kept = (build(vehicle, '2025-06-15').mot.tests ?? [])
+      .map((t) => t.registrationAtTimeOfTest)
+      .reverse();
+    assert.deepEqual(kept, [
+      'AB12 CDE',
+      'AB12 CDE',
+      'ABZ 1234',
+      'K 9',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it("passes on the fake's recall answers, imports and marks", () => {
+    const seen = Object.fromEntries(
+      Object.keys(defaultFakeVehicles()).map((registration) => {
+        const report = build(fake(registration), '2025-06-15', registration);
+        return [
+          registration,
+          {
+            recall: report.vehicle.hasOutstandingRecall,
+            dvlaMonth: report.vehicle.monthOfFirstDvlaRegistration,
+            marks: [...new Set(report.mot.tests?.map((t) => t.registrationAtTimeOfTest))],
+          },
+        ];
+      }),
+    );
+    assert.deepEqual(seen, {
+      AA19AAA: { recall: 'No', dvlaMonth: '2019-03', marks: ['AA19 AAA', undefined] },
+      AA19EEE: { recall: 'Unknown', dvlaMonth: undefined, marks: [] },
+      AA19SRN: { recall: 'Yes', dvlaMonth: '2014-03', marks: [undefined] },
+      AA19DSL: {
+        recall: 'Unavailable',
+        dvlaMonth: undefined,
+        marks: ['AA19 DSL', undefined, 'BX58 KLT'],
+      },
+      ABZ1234: { recall: 'No', dvlaMonth: undefined, marks: ['ABZ 1234'] },
+      L2WPS: { recall: undefined, dvlaMonth: undefined, marks: [] },
+      AA19MOT: { recall: undefined, dvlaMonth: undefined, marks: [] },
+    });
+  });
+});
+
 describe('report keys', () => {
   const allowed = {
     top: ['registration', 'vehicle', 'ved', 'mot'],
@@ -443,6 +538,9 @@ describe('report keys', () => {
       'dateOfLastV5CIssued',
       'wheelplan',
       'euroStatus',
+      'monthOfFirstRegistration',
+      'monthOfFirstDvlaRegistration',
+      'hasOutstandingRecall',
     ],
     ved: [
       'band',
@@ -480,6 +578,7 @@ describe('report keys', () => {
       'odometerInMiles',
       'milesSinceLastPass',
       'daysWithoutMOT',
+      'registrationAtTimeOfTest',
       'notices',
     ],
     notices: [

@@ -10,7 +10,7 @@ import {
   parseIsoMonth,
   type Day,
 } from '../calendar.ts';
-import { formatRegistration } from '../registration.ts';
+import { formatRegistration, normaliseRegistration } from '../registration.ts';
 import type {
   Report,
   ReportMot,
@@ -64,6 +64,19 @@ function firstRegistered(ves?: VesVehicle, mot?: MotVehicle): Day | undefined {
   );
 }
 
+const recallAnswers = ['Yes', 'No', 'Unknown', 'Unavailable'];
+
+/** The DVSA's recall answer in its own spelling; any other word is one it cannot be read by. */
+function recallStatus(answer: string | undefined): string | undefined {
+  if (answer === undefined) return undefined;
+  return recallAnswers.find((known) => known.toLowerCase() === answer.toLowerCase()) ?? 'Unknown';
+}
+
+/** A "YYYY-MM" month as the DVLA writes it, or nothing. */
+function isoMonth(text: string | undefined): string | undefined {
+  return parseIsoMonth(text) === undefined ? undefined : text;
+}
+
 function engineCc(ves?: VesVehicle, mot?: MotVehicle): number | undefined {
   return ves?.engineCapacity ?? wholeNumberText(mot?.engineSize);
 }
@@ -85,6 +98,9 @@ function buildVehicle(inputs: ReportInputs, registered: Day | undefined): Report
     dateOfLastV5CIssued: formatIso(ves?.dateOfLastV5CIssued),
     wheelplan: ves?.wheelplan,
     euroStatus: ves?.euroStatus,
+    monthOfFirstRegistration: isoMonth(ves?.monthOfFirstRegistration),
+    monthOfFirstDvlaRegistration: isoMonth(ves?.monthOfFirstDvlaRegistration),
+    hasOutstandingRecall: recallStatus(mot?.hasOutstandingRecall),
   };
   return vehicle;
 }
@@ -195,6 +211,11 @@ function datedTests(tests: MotTest[]): DatedTest[] {
     .map(({ test }) => test);
 }
 
+function markAtTest(mark: string | undefined): string | undefined {
+  const compact = mark === undefined ? undefined : normaliseRegistration(mark);
+  return compact === undefined ? undefined : formatRegistration(compact);
+}
+
 function buildTests(chronological: DatedTest[]): ReportTest[] {
   let lastPassMiles: number | undefined;
   const built = chronological.map((test): ReportTest => {
@@ -220,6 +241,7 @@ function buildTests(chronological: DatedTest[]): ReportTest[] {
         reading !== undefined && lastPassMiles !== undefined
           ? reading.miles - lastPassMiles
           : undefined,
+      registrationAtTimeOfTest: markAtTest(test.source.registrationAtTimeOfTest),
       notices: buildNotices(test),
     };
     if (test.passed && reading !== undefined) lastPassMiles = reading.miles;

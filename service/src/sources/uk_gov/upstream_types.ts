@@ -37,6 +37,8 @@ export interface MotTest {
   odometerResultType?: string;
   motTestNumber?: string;
   dataSource?: string;
+  /** The mark the vehicle carried at the test; another than today's after a plate change. */
+  registrationAtTimeOfTest?: string;
   defects?: MotDefect[];
 }
 
@@ -51,6 +53,8 @@ export interface MotVehicle {
   manufactureDate?: string;
   engineSize?: string;
   motTestDueDate?: string;
+  /** "Yes", "No", "Unknown" or "Unavailable": a safety recall not yet done, in the DVSA's view. */
+  hasOutstandingRecall?: string;
   motTests?: MotTest[];
 }
 
@@ -120,6 +124,7 @@ function readTest(json: unknown): MotTest | undefined {
     odometerResultType: text,
     motTestNumber: textOrNumber,
     dataSource: text,
+    registrationAtTimeOfTest: text,
   });
   if (typeof test.motTestNumber === 'number') test.motTestNumber = String(test.motTestNumber);
   if (Array.isArray(json.defects)) {
@@ -141,6 +146,7 @@ export function readMotVehicle(json: unknown): MotVehicle | undefined {
     manufactureDate: text,
     engineSize: textOrNumber,
     motTestDueDate: text,
+    hasOutstandingRecall: text,
   });
   if (typeof vehicle.engineSize === 'number') vehicle.engineSize = String(vehicle.engineSize);
   if (Array.isArray(json.motTests)) {
