@@ -35,6 +35,13 @@ const web = spawnSync(process.execPath, [join(root, 'scripts/web-delivery-bench.
   stdio: 'inherit',
 });
 if (web.status !== 0) failed = true;
+// Plate photos sent from the scan screen: bytes, and time to the report on slow 4G.
+const upload = spawnSync(
+  process.execPath,
+  [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/photo-upload-bench.mts')],
+  { cwd: root, stdio: 'inherit' },
+);
+if (upload.status !== 0) failed = true;
 // Lighthouse's mobile preset on the first screen and a report link (median of three runs).
 const lighthouse = spawnSync(process.execPath, [join(root, 'scripts/lighthouse-bench.mjs')], {
   cwd: root,
