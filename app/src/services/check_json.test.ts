@@ -10,7 +10,9 @@ function reportJson(): string {
     "make": "FORD", "model": "FIESTA", "fuelType": "PETROL", "primaryColour": "Blue",
     "registrationDate": "14 Mar 2012", "age": "14 years", "engineSize": 998, "co2Emissions": 120,
     "markedForExport": "No", "typeApproval": "M1", "dateOfLastV5CIssued": "02 Feb 2020",
-    "wheelplan": "2 AXLE RIGID BODY", "euroStatus": "EURO 5"
+    "wheelplan": "2 AXLE RIGID BODY", "euroStatus": "EURO 5",
+    "monthOfFirstRegistration": "2011-06", "monthOfFirstDvlaRegistration": "2012-03",
+    "hasOutstandingRecall": "Yes"
   },
   "ved": {
     "band": "D", "dueDays": "120", "dueDate": "01 Apr 2027", "status": "Taxed",
@@ -27,6 +29,7 @@ function reportJson(): string {
         "completedTime": "10:31:07", "expiryDate": "07 Jul 2027", "odometerResultType": "READ",
         "odometerValue": 52000, "odometerUnit": "mi", "odometerInKilometers": 83686,
         "odometerInMiles": 52000, "daysWithoutMOT": 0, "milesSinceLastPass": -120,
+        "registrationAtTimeOfTest": "PR1 VTE",
         "notices": {
           "dangerous": ["a"], "prs": ["b"], "major": ["c"], "minor": ["d"], "advisory": ["e", null],
           "user": ["f"], "failPreEURW": ["g"], "advisoryPreEURW": ["h"]
@@ -74,6 +77,9 @@ describe('a well-formed report', () => {
       euroStatus: 'EURO 5',
       typeApproval: 'M1',
       wheelplan: '2 AXLE RIGID BODY',
+      monthOfFirstRegistration: '2011-06',
+      monthOfFirstDvlaRegistration: '2012-03',
+      hasOutstandingRecall: 'Yes',
     });
     expect(check.ved).toMatchObject({
       band: 'D',
@@ -94,6 +100,7 @@ describe('a well-formed report', () => {
       odometerValue: 52000,
       odometerInMiles: 52000,
       milesSinceLastPass: -120,
+      registrationAtTimeOfTest: 'PR1 VTE',
     });
     expect(passed.notices).toBeInstanceOf(Notices);
     expect(passed.notices.advisory).toEqual(['e', undefined]);
@@ -161,6 +168,35 @@ describe('type rules', () => {
       (c) => expect(c.vehicle?.age).toBe('engineSize": 1.0'),
     ],
     [
+      'a report from before the recall, the months and the marks were kept',
+      changed((r) => {
+        for (const key of [
+          'monthOfFirstRegistration',
+          'monthOfFirstDvlaRegistration',
+          'hasOutstandingRecall',
+        ])
+          delete vehicle(r)[key];
+        delete firstTest(r).registrationAtTimeOfTest;
+      }),
+      (c) => {
+        expect(c.vehicle?.make).toBe('FORD');
+        expect(c.vehicle?.hasOutstandingRecall).toBeUndefined();
+        expect(c.vehicle?.monthOfFirstDvlaRegistration).toBeUndefined();
+        expect(c.mot?.tests?.[0].registrationAtTimeOfTest).toBeUndefined();
+      },
+    ],
+    [
+      'null recall and mark',
+      changed((r) => {
+        vehicle(r).hasOutstandingRecall = null;
+        firstTest(r).registrationAtTimeOfTest = null;
+      }),
+      (c) => {
+        expect(c.vehicle?.hasOutstandingRecall).toBeUndefined();
+        expect(c.mot?.tests?.[0].registrationAtTimeOfTest).toBeUndefined();
+      },
+    ],
+    [
       'false as the boolean',
       changed((r) => (mot(r).valid = false)),
       (c) => expect(c.mot?.valid).toBe(false),
@@ -201,6 +237,26 @@ describe('type rules', () => {
       'a number as "typeApproval"',
       changed((r) => (vehicle(r).typeApproval = 1)),
       'vehicle.typeApproval',
+    ],
+    [
+      'true as the recall answer',
+      changed((r) => (vehicle(r).hasOutstandingRecall = true)),
+      'vehicle.hasOutstandingRecall',
+    ],
+    [
+      'a number as the first month',
+      changed((r) => (vehicle(r).monthOfFirstRegistration = 201106)),
+      'vehicle.monthOfFirstRegistration',
+    ],
+    [
+      'a list as the DVLA month',
+      changed((r) => (vehicle(r).monthOfFirstDvlaRegistration = ['2012-03'])),
+      'vehicle.monthOfFirstDvlaRegistration',
+    ],
+    [
+      "an object as a test's mark",
+      changed((r) => (firstTest(r).registrationAtTimeOfTest = { mark: 'PR1 VTE' })),
+      'mot.tests[0].registrationAtTimeOfTest',
     ],
     ['a number as "wheelplan"', changed((r) => (vehicle(r).wheelplan = 1)), 'vehicle.wheelplan'],
     [

@@ -112,6 +112,12 @@ export class Vehicle {
   /** "2 AXLE RIGID BODY", "2 WHEELS" ... */
   wheelplan?: string;
   euroStatus?: string;
+  /** "YYYY-MM": the vehicle's first registration anywhere. */
+  monthOfFirstRegistration?: string;
+  /** "YYYY-MM": its first registration with the DVLA, later than the other for an import. */
+  monthOfFirstDvlaRegistration?: string;
+  /** The DVSA's word on safety recalls not yet done: "Yes", "No", "Unknown", "Unavailable". */
+  hasOutstandingRecall?: string;
 
   static fromJson(value: unknown): Vehicle {
     const json = requireObject(value, 'vehicle');
@@ -129,6 +135,12 @@ export class Vehicle {
     v.dateOfLastV5CIssued = text(json.dateOfLastV5CIssued, 'dateOfLastV5CIssued');
     v.wheelplan = text(json.wheelplan, 'wheelplan');
     v.euroStatus = text(json.euroStatus, 'euroStatus');
+    v.monthOfFirstRegistration = text(json.monthOfFirstRegistration, 'monthOfFirstRegistration');
+    v.monthOfFirstDvlaRegistration = text(
+      json.monthOfFirstDvlaRegistration,
+      'monthOfFirstDvlaRegistration',
+    );
+    v.hasOutstandingRecall = text(json.hasOutstandingRecall, 'hasOutstandingRecall');
     return v;
   }
 }
@@ -195,6 +207,8 @@ export class Test {
   odometerUnit?: string;
   odometerInMiles?: number;
   milesSinceLastPass?: number;
+  /** The mark the vehicle carried at this test ("AB12 CDE"). */
+  registrationAtTimeOfTest?: string;
   notices: Notices = new Notices();
 
   static fromJson(value: unknown): Test {
@@ -212,6 +226,7 @@ export class Test {
     t.odometerInMiles = integer(json.odometerInMiles, 'odometerInMiles');
     integer(json.daysWithoutMOT, 'daysWithoutMOT');
     t.milesSinceLastPass = integer(json.milesSinceLastPass, 'milesSinceLastPass');
+    t.registrationAtTimeOfTest = text(json.registrationAtTimeOfTest, 'registrationAtTimeOfTest');
     t.notices = record(json.notices, 'notices', Notices.fromJson);
     return t;
   }
