@@ -177,7 +177,8 @@ describe('demo data set', () => {
         r.mot.dueDays === 'Due in 3 days' &&
         r.ved.band === 'G' &&
         r.mot.tests?.[3]?.testResult === 'FAILED' &&
-        r.mot.tests?.[2]?.testResult === 'PASSED',
+        r.mot.tests?.[2]?.testResult === 'PASSED' &&
+        r.vehicle.hasOutstandingRecall === 'Unknown',
     ],
     [
       'VX20 HGH',
@@ -215,6 +216,29 @@ describe('demo data set', () => {
         r.ved.band === 'C' &&
         r.ved.sixMonths === undefined &&
         (r.mot.tests ?? []).some((t) => t.notices.prs !== undefined),
+    ],
+    [
+      'RC19 MZD',
+      (r) =>
+        r.vehicle.hasOutstandingRecall === 'Yes' &&
+        r.mot.valid === true &&
+        r.ved.status === 'Taxed' &&
+        // The same mark however it was written at the test.
+        (r.mot.tests ?? []).every((t) => t.registrationAtTimeOfTest === 'RC19 MZD'),
+    ],
+    [
+      'GK16 PLT',
+      (r) =>
+        r.vehicle.hasOutstandingRecall === 'No' &&
+        JSON.stringify(r.mot.tests?.map((t) => t.registrationAtTimeOfTest)) ===
+          JSON.stringify(['GK16 PLT', 'A4 JDN', 'A4 JDN', 'GK16 PLT']),
+    ],
+    [
+      'NX69 TPR',
+      (r) =>
+        r.vehicle.monthOfFirstRegistration === '2014-05' &&
+        r.vehicle.monthOfFirstDvlaRegistration === '2019-10' &&
+        r.vehicle.registrationDate === '20 May 2014',
     ],
   ];
 
