@@ -81,7 +81,10 @@ export class Backoff {
 
   /** Records a refusal and returns the seconds to wait. */
   async refused(minimumMs = 0): Promise<number> {
-    const { level } = await this.read();
+    const { until, level } = await this.read();
+    // Refusals of calls made before the wait began (a burst at once) do not double it again.
+    const left = until - this.now();
+    if (left > 0 && left >= minimumMs) return Math.ceil(left / 1000);
     const wait = Math.max(minimumMs, Math.min(this.maxMs, this.baseMs * 2 ** level));
     const next = Math.min(level + 1, 16);
     // The level is remembered for a while after the wait, so that a refusal soon after doubles it.

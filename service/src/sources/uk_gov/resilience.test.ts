@@ -131,6 +131,17 @@ describe('UK government source when the sources misbehave', () => {
     });
   }
 
+  it('backs off once for a burst of 429s, not once per refused call', async () => {
+    const s = source();
+    fake.faults = { mot: 'too_many' };
+    const results = await Promise.all(marks.map((m) => s.lookup(m)));
+    const waits = results.map((r) => (r.kind === 'rate_limited' ? r.retryAfterSeconds : -1));
+    assert.deepEqual(new Set(waits), new Set([2]));
+    clock += 2_001;
+    fake.faults = {};
+    assert.equal((await s.lookup('AA19AAA')).kind, 'found');
+  });
+
   it('reads a huge answer only up to its limit', async () => {
     fake.faults = { ves: 'huge' };
     const before = process.memoryUsage().arrayBuffers;
