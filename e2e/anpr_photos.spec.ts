@@ -44,6 +44,7 @@ test.describe('with no camera at all', () => {
     await page.getByRole('button', { name: /ANPR Search$/ }).click();
     await expect(page.getByText('Camera Error', { exact: true })).toBeVisible();
     await button(page, 'Choose Photo').click();
+    await expect(page.getByText('Camera Error', { exact: true })).toHaveCount(0);
     await expect(page.getByText(NO_CAMERA, { exact: true })).toBeVisible();
     await expect(button(page, 'Search')).toHaveCount(0);
     await saveScreenshot(page, testInfo, 'anpr-no-camera');
