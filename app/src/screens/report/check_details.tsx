@@ -1,8 +1,10 @@
 // The DETAILS tab: the vehicle's identity and registration facts and, on a phone, the two status
-// tiles that sum up the MOT and TAX tabs and move to them when tapped.
+// tiles that sum up the MOT and TAX tabs and move to them when tapped; then what to check before
+// buying, above the clean-air estimate.
 import { useEffect } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
+import { BeforeYouBuySection } from './before_you_buy_section';
 import { CleanAirLine } from './clean_air_line';
 import { Glyph, Li, warningBadge } from './helpers';
 import type { Check } from '../../services/check_json';
@@ -67,6 +69,7 @@ export function CheckDetails({ report, tabController }: CheckDetailsProps) {
           />
         </>
       )}
+      <BeforeYouBuySection report={report} tabController={tabController} />
       <CleanAirLine vehicle={vehicle} />
     </View>
   );

@@ -1,5 +1,6 @@
 // The DETAILS tab's texts and tile colours, apart from React, so that the report link's page can
 // draw the same tab before the app has loaded.
+import type { BuyerCheckStatus } from '../../services/before_you_buy';
 import type { Mot, Ved } from '../../services/check_json';
 import { lightPalette, type Palette } from '../../theme/palettes';
 
@@ -43,4 +44,19 @@ export function taxTileSubtitle(ved: Ved | undefined): string {
   if (status === 'Taxed') return ved?.dueDate !== undefined ? `Expires ${ved.dueDate}` : status;
   if (status === 'Untaxed') return ved?.dueDate !== undefined ? `Expired ${ved.dueDate}` : status;
   return status ?? '';
+}
+
+/** The background of a before-you-buy status chip, with `text` letters on it. */
+export function buyerStatusColor(
+  status: BuyerCheckStatus,
+  palette: Palette = lightPalette,
+): string {
+  switch (status) {
+    case 'fine':
+      return palette.goodContainer;
+    case 'closer':
+      return palette.cautionContainer;
+    default:
+      return palette.neutralContainerStrong;
+  }
 }
