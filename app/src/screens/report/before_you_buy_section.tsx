@@ -30,7 +30,6 @@ export function BeforeYouBuySection({
   report: Check;
   tabController?: TabController;
 }) {
-  const styles = useStyles();
   const checks = beforeYouBuy(report);
   return (
     <View testID="before-you-buy">
