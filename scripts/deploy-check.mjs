@@ -104,12 +104,15 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
 
   const compose = composeSettings(readFileSync(join(root, 'compose.yaml'), 'utf8'));
   const redisPort = await freePort();
-  const redis = start(
-    'redis',
-    'redis-server',
-    [...compose.redisArgs, '--port', String(redisPort), '--bind', '127.0.0.1'],
-    { cwd: dir },
-  );
+  const startRedis = (name) =>
+    start(
+      name,
+      'redis-server',
+      [...compose.redisArgs, '--port', String(redisPort), '--bind', '127.0.0.1'],
+      { cwd: dir },
+    );
+  const redisHolder = { proc: startRedis('redis') };
+  const redis = redisHolder.proc;
   await waitFor('redis-server', () => redisPing(redisPort), 5_000, redis);
   const shown = compose.redisArgs.map((arg) => (arg === '' ? "''" : arg)).join(' ');
   ok('redis', `redis-server ${shown} on port ${redisPort}`);
@@ -130,7 +133,7 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
   // compose gives every instance the same metrics port on its own address; here they share one.
   const metricsPorts = new Map();
   for (const port of instancePorts) metricsPorts.set(port, await freePort());
-  const serviceEnv = (port) => ({
+  const serviceEnv = (port, extra = {}) => ({
     PATH: `${dirname(imageNode)}${delimiter}/usr/local/bin:/usr/bin:/bin`,
     ...imageEnv,
     ...compose.env,
@@ -141,12 +144,13 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: String(rateLimitMax),
     ...(compose.env.METRICS_PORT ? { METRICS_PORT: String(metricsPorts.get(port)) } : {}),
+    ...extra,
   });
   const [cmd, ...cmdArgs] = image.cmd;
   if (cmd !== 'node') fail(`Dockerfile: CMD starts with ${cmd}, not node`);
-  const startInstance = (name, port) => {
+  const startInstance = (name, port, extra) => {
     const [command, args] = asServiceUser(imageNode, cmdArgs);
-    return start(name, command, args, { cwd: workdir, env: serviceEnv(port) });
+    return start(name, command, args, { cwd: workdir, env: serviceEnv(port, extra) });
   };
   const instances = instancePorts.map((port, i) => ({
     port,
@@ -410,6 +414,16 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
   if (!alive(nginx) || !alive(redis) || !alive(staying.proc)) {
     fail('a part stopped on its own during the checks');
   }
+  const rejoin = async (instance) => {
+    const at = Date.now();
+    await waitFor(
+      `nginx sending lookups to ${instance.name} again`,
+      async () => (await servedBy(proxyPort, registration, log)) === upstreamOf(instance.port),
+      20_000,
+      instance.proc,
+    );
+    return Date.now() - at;
+  };
 
   await checkKilledInstance({
     victim: stopping,
@@ -431,6 +445,49 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
       return Date.now() - at;
     },
   });
+
+  await checkFrozenInstance({
+    victim: stopping,
+    survivor: staying,
+    proxyPort,
+    registration,
+    log,
+    upstreamOf,
+    rejoin,
+  });
+
+  // Redis lost and started again under load, with the limit failing open (compose's setting), then
+  // with both instances restarted to fail closed.
+  const redisParts = {
+    instances,
+    proxyPort,
+    registration,
+    redisPort,
+    restartRedis: async () => {
+      redisHolder.proc = startRedis('redis (restarted)');
+      await waitFor('redis-server restarted', () => redisPing(redisPort), 5_000, redisHolder.proc);
+    },
+    killRedis: async () => {
+      redisHolder.proc.child.kill('SIGKILL');
+      await redisHolder.proc.exit;
+    },
+  };
+  await checkRedisLoss({ ...redisParts, policy: 'open' });
+  const restartedAt = Date.now();
+  for (const instance of instances) {
+    instance.proc.child.kill(signal);
+    await instance.proc.exit;
+    instance.proc = startInstance(`${instance.name} (fails closed)`, instance.port, {
+      RATE_LIMIT_WHEN_REDIS_DOWN: 'closed',
+    });
+    await waitFor(`${instance.name} ready`, () => ready(instance), startPeriod, instance.proc);
+  }
+  for (const instance of instances) await rejoin(instance);
+  ok(
+    'restarted to fail closed',
+    `RATE_LIMIT_WHEN_REDIS_DOWN=closed on both, ready in ${Date.now() - restartedAt} ms`,
+  );
+  await checkRedisLoss({ ...redisParts, policy: 'closed' });
 
   // The last instance, stopped at a quiet moment with a photo in flight through the proxy: the
   // proxy's connection, kept alive after that answer, must not hold the stop up.
@@ -475,16 +532,9 @@ async function checkKilledInstance({
   // nginx may still hold it as failed from the stop before (fail_timeout): wait until it is
   // sent lookups again, so that the kill lands on an instance that carries traffic.
   const back = Date.now();
-  const servedBy = async () => {
-    const from = freshClient();
-    await request(proxyPort, `/vrm/${registration}`, { from });
-    return log()
-      .find((line) => line.client === from)
-      ?.upstreams.at(-1);
-  };
   await waitFor(
     `nginx sending lookups to ${victim.name} again`,
-    async () => (await servedBy()) === upstreamOf(victim.port),
+    async () => (await servedBy(proxyPort, registration, log)) === upstreamOf(victim.port),
     20_000,
     victim.proc,
   );
@@ -574,6 +624,218 @@ async function checkKilledInstance({
       `restarted and ready in ${restartMs} ms (first restart ${firstRestartMs} ms, back in ` +
       `nginx's rotation after ${rejoinMs} ms)`,
   );
+}
+
+/** Which instance nginx gave a new client's lookup to. */
+async function servedBy(proxyPort, registration, log) {
+  const from = freshClient();
+  await request(proxyPort, `/vrm/${registration}`, { from });
+  return log()
+    .find((line) => line.client === from)
+    ?.upstreams.at(-1);
+}
+
+/**
+ * Lookups through the proxy from new clients, a few at a time at a modest rate, until stopped:
+ * each result with its status, body, start and time taken (status 0: no answer).
+ */
+function steadyLookups(
+  proxyPort,
+  registration,
+  { streams = 4, pauseMs = 25, timeoutMs = 30_000 } = {},
+) {
+  const results = [];
+  let running = true;
+  const stream = async () => {
+    while (running) {
+      const from = freshClient();
+      const at = Date.now();
+      try {
+        const answer = await request(proxyPort, `/vrm/${registration}`, { from, timeoutMs });
+        results.push({
+          from,
+          at,
+          ms: Date.now() - at,
+          status: answer.status,
+          headers: answer.headers,
+          body: answer.body.toString('utf8'),
+        });
+      } catch (error) {
+        results.push({
+          from,
+          at,
+          ms: Date.now() - at,
+          status: 0,
+          headers: {},
+          body: error.message,
+        });
+      }
+      await sleep(pauseMs);
+    }
+  };
+  const all = Array.from({ length: streams }, stream);
+  return {
+    results,
+    stop: async () => {
+      running = false;
+      await Promise.all(all);
+      return results;
+    },
+  };
+}
+
+const summary = (results) =>
+  results
+    .slice(0, 5)
+    .map((result) => `${result.status} ${result.body.slice(0, 120)}`)
+    .join('; ');
+
+/**
+ * An instance that stops answering without dying (SIGSTOP: a frozen process, a long pause) under
+ * steady lookups: no lookup may fail, and none may wait longer than nginx's read timeout (just
+ * above the service's lookup deadline) and one retry on the other instance.
+ */
+async function checkFrozenInstance({
+  victim,
+  survivor,
+  proxyPort,
+  registration,
+  log,
+  upstreamOf,
+  rejoin,
+}) {
+  const freezeMs = 20_000;
+  const readTimeoutMs = proxyReadTimeoutMs();
+  await rejoin(victim);
+  const traffic = steadyLookups(proxyPort, registration);
+  await sleep(1_000);
+  const frozenAt = Date.now();
+  victim.proc.child.kill('SIGSTOP');
+  await sleep(freezeMs);
+  victim.proc.child.kill('SIGCONT');
+  const thawedAt = Date.now();
+  await sleep(1_000);
+  const results = await traffic.stop();
+  const failed = results.filter((result) => result.status !== 200);
+  if (failed.length > 0) {
+    fail(
+      `${failed.length} of ${results.length} lookups failed while ${victim.name} was frozen: ${summary(failed)}`,
+    );
+  }
+  const slowest = Math.max(...results.map((result) => result.ms));
+  // The retry on the other instance answers a demo lookup in milliseconds.
+  const bound = readTimeoutMs + 1_000;
+  if (slowest > bound) {
+    fail(`while ${victim.name} was frozen a lookup took ${slowest} ms, over ${bound} ms`);
+  }
+  const lines = new Map(log().map((line) => [line.client, line]));
+  const during = results.filter((result) => result.at >= frozenAt && result.at < thawedAt);
+  const waited = during.filter(
+    (result) => (lines.get(result.from)?.upstreams.length ?? 0) > 1,
+  ).length;
+  if (!alive(victim.proc) || !alive(survivor.proc)) fail(`an instance died of SIGSTOP/SIGCONT`);
+  const health = await request(victim.port, '/healthz', { from: freshClient() });
+  expectStatus(health, 200, `/healthz on ${victim.name} after SIGCONT`);
+  const rejoinMs = await rejoin(victim);
+  ok(
+    `SIGSTOP ${victim.name} under load`,
+    `${results.length} lookups, ${failed.length} failed (${during.length} while frozen ` +
+      `${freezeMs / 1000} s, ${waited} of them waited out the frozen instance and were retried by ` +
+      `nginx); slowest ${slowest} ms (proxy_read_timeout ${readTimeoutMs / 1000} s); SIGCONT: back ` +
+      `in nginx's rotation after ${rejoinMs} ms`,
+  );
+}
+
+/**
+ * Redis killed under steady lookups, then started again. Failing open, no lookup fails; failing
+ * closed, the refusals are the documented 503 with Retry-After. Once Redis is back the limit is
+ * shared again: one client's lookups over both instances are counted once.
+ */
+async function checkRedisLoss({
+  instances,
+  proxyPort,
+  registration,
+  policy,
+  killRedis,
+  restartRedis,
+}) {
+  const redisState = async (instance) =>
+    json(await request(instance.port, '/healthz', { from: freshClient() }), '/healthz').redis;
+  const traffic = steadyLookups(proxyPort, registration);
+  await sleep(500);
+  const killedAt = Date.now();
+  await killRedis();
+  await waitFor(
+    'the instances to see Redis gone',
+    async () => (await Promise.all(instances.map(redisState))).every((state) => state === 'down'),
+    10_000,
+  );
+  await sleep(2_000);
+  const startedAt = Date.now();
+  await restartRedis();
+  await waitFor(
+    'the instances to reconnect to Redis',
+    async () => (await Promise.all(instances.map(redisState))).every((state) => state === 'ok'),
+    10_000,
+  );
+  const reconnectMs = Date.now() - startedAt;
+  await sleep(500);
+  const results = await traffic.stop();
+  const refusals = results.filter((result) => result.status === 503);
+  const bad = results.filter((result) => {
+    if (result.status === 200) return false;
+    if (policy === 'open' || result.status !== 503) return true;
+    let body;
+    try {
+      body = JSON.parse(result.body);
+    } catch {
+      return true;
+    }
+    return body.error !== 'unavailable' || !(Number(result.headers['retry-after']) >= 1);
+  });
+  if (bad.length > 0) {
+    fail(
+      `Redis killed, limit failing ${policy}: ${bad.length} of ${results.length} lookups answered ${summary(bad)}`,
+    );
+  }
+  if (policy === 'closed' && refusals.length === 0) {
+    fail('Redis killed, limit failing closed: no lookup was refused');
+  }
+  // The limit shared again: a new client's lookups over both instances, allowance then 429.
+  const limitAt = Date.now();
+  let statuses = [];
+  const expected = Array.from({ length: rateLimitMax + 1 }, (_, i) =>
+    i < rateLimitMax ? 200 : 429,
+  );
+  await waitFor(
+    'the shared limit to hold again',
+    async () => {
+      const client = freshClient();
+      statuses = [];
+      for (let i = 0; i < expected.length; i += 1) {
+        statuses.push((await request(proxyPort, `/vrm/${registration}`, { from: client })).status);
+      }
+      return statuses.join() === expected.join();
+    },
+    10_000,
+  );
+  const heldMs = Date.now() - limitAt;
+  const refused =
+    policy === 'closed' ? ` (${refusals.length} refused: 503 "unavailable" with Retry-After)` : '';
+  ok(
+    `Redis killed under load, limit failing ${policy}`,
+    `${results.length} lookups, ${bad.length} failed${refused}; ` +
+      `Redis restarted ${startedAt - killedAt} ms after the kill, both instances reconnected in ` +
+      `${reconnectMs} ms; the shared limit held again ${heldMs} ms later (${statuses.join(' ')})`,
+  );
+}
+
+/** nginx's read timeout for the API (deploy/nginx.conf's first proxy_read_timeout). */
+function proxyReadTimeoutMs() {
+  const conf = readFileSync(join(root, 'deploy/nginx.conf'), 'utf8');
+  const value = /proxy_read_timeout\s+(\d+)s;/.exec(conf)?.[1];
+  if (!value) fail('deploy/nginx.conf: no proxy_read_timeout in seconds');
+  return Number(value) * 1000;
 }
 
 /**

@@ -259,6 +259,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ? (_address: string, hop: number) => hop < trustProxy
         : trustProxy,
     forceCloseConnections: 'idle',
+    // A request that reaches a stopping instance on a kept-alive connection is still answered
+    // (with Connection: close) rather than refused with 503: the proxy passes the service's own
+    // 503s through as they are, and no longer retries them elsewhere.
+    return503OnClosing: false,
     // A path that is not valid percent-encoding is refused before any hook runs: the answer gets
     // the security headers here, and the API's own error body.
     frameworkErrors: (error, _request, reply) => {
