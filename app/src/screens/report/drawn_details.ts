@@ -4,12 +4,19 @@
 // and draws with the app's own texts, sizes and colours, in the places the app draws them, so
 // that nothing moves when the app takes over. Text goes in as text, never as markup.
 import { registrationKey } from '../../format/registration';
+import {
+  BEFORE_YOU_BUY_HEADING,
+  beforeYouBuy,
+  STATUS_TEXT,
+  type BuyerCheck,
+} from '../../services/before_you_buy';
 import { Check, decodeCheckText } from '../../services/check_json';
 import { cleanAirEstimate } from '../../services/clean_air';
 import { darkPalette, lightPalette, type Palette } from '../../theme/palettes';
 import { textSizes } from '../../theme/typography';
 import { cleanAirNote, verdictText } from './clean_air_texts';
 import {
+  buyerStatusColor,
   modelText,
   motTileColor,
   motTileSubtitle,
@@ -141,6 +148,89 @@ function tile(document: Document, c: Palette, color: string, title: string, subt
   return box;
 }
 
+/** Whether the app draws a check's line as one that opens something, on a phone's tab. */
+function opensSomething(check: BuyerCheck, report: Check): boolean {
+  const opens = check.opens;
+  if (opens?.kind === 'test') return report.mot?.tests?.[opens.test] !== undefined;
+  return opens !== undefined;
+}
+
+/** The Before You Buy section (before_you_buy_section.tsx), as the app lays it out. */
+function beforeYouBuyElement(document: Document, report: Check, c: Palette): HTMLElement {
+  const box = element(document, 'div', column);
+  const heading = element(document, 'div', {
+    ...column,
+    alignSelf: 'stretch',
+    backgroundColor: c.surfaceVariant,
+    padding: '8px',
+    margin: '20px 0',
+  });
+  heading.append(
+    element(
+      document,
+      'div',
+      { ...textBase, fontSize: `${textSizes.reportBody}px`, fontWeight: '700', color: c.text },
+      BEFORE_YOU_BUY_HEADING,
+    ),
+  );
+  box.append(heading);
+  for (const check of beforeYouBuy(report)) {
+    const tappable = opensSomething(check, report);
+    const row = element(document, 'div', {
+      display: 'flex',
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      padding: '6px 4px',
+      ...(tappable ? { borderLeft: `3px solid ${c.accent}`, paddingLeft: '8px' } : {}),
+    });
+    const texts = element(document, 'div', { ...column, flex: '1', minWidth: '0' });
+    texts.append(
+      element(
+        document,
+        'div',
+        { ...textBase, fontSize: `${textSizes.reportBody}px`, fontWeight: '500', color: c.text },
+        check.text,
+      ),
+      element(
+        document,
+        'div',
+        {
+          ...textBase,
+          fontSize: `${textSizes.bodyMedium}px`,
+          color: c.textMuted,
+          marginTop: '2px',
+        },
+        check.reason,
+      ),
+    );
+    row.append(
+      element(
+        document,
+        'div',
+        {
+          ...textBase,
+          width: '84px',
+          flexShrink: '0',
+          marginRight: '10px',
+          marginTop: '1px',
+          padding: '2px 0',
+          borderRadius: '3px',
+          overflow: 'hidden',
+          textAlign: 'center',
+          fontSize: '12px',
+          fontWeight: '600',
+          color: c.text,
+          backgroundColor: buyerStatusColor(check.status, c),
+        },
+        STATUS_TEXT[check.status],
+      ),
+      texts,
+    );
+    box.append(row);
+  }
+  return box;
+}
+
 /** The DETAILS tab of a phone's report (check_details.tsx), as the app lays it out. */
 export function detailsElement(document: Document, report: Check, c: Palette): HTMLElement {
   const vehicle = report.vehicle;
@@ -165,6 +255,7 @@ export function detailsElement(document: Document, report: Check, c: Palette): H
     line(document, c, 'Last V5C Issued', vehicle?.dateOfLastV5CIssued),
     tile(document, c, motTileColor(report.mot, c), 'MOT Certificate', motTileSubtitle(report.mot)),
     tile(document, c, taxTileColor(report.ved, c), 'Road Tax', taxTileSubtitle(report.ved)),
+    beforeYouBuyElement(document, report, c),
   ];
   const { verdict, reason } = cleanAirEstimate(vehicle);
   const cleanAir = element(document, 'div', {

@@ -56,6 +56,26 @@ describe('the report as a document to keep', () => {
     }
   });
 
+  it('lists the checks before you buy, with the recall check as a link', () => {
+    const recall = visibleText(reportDocument(demo('rc19mzd.json'), made).body);
+    for (const part of [
+      'Before You Buy',
+      'Look closer Outstanding safety recall',
+      'www.gov.uk/check-vehicle-recall',
+      'Fine MOT valid',
+      'Not known Finance, write-offs and theft: not covered',
+    ]) {
+      expect(recall).toContain(part);
+    }
+    expect(reportDocument(demo('rc19mzd.json'), made).body).toContain(
+      '<a href="https://www.gov.uk/check-vehicle-recall">',
+    );
+    const marks = visibleText(reportDocument(demo('gk16plt.json'), made).body);
+    expect(marks).toMatch(/Look closer Tested as A4 JDN in \d{4} and \d{4}/);
+    const imported = visibleText(reportDocument(demo('nx69tpr.json'), made).body);
+    expect(imported).toContain('First registered abroad in May 2014, in the UK in Oct 2019');
+  });
+
   it('lists every test with every notice', () => {
     for (const test of report.mot?.tests ?? []) {
       expect(text).toContain(`${test.completedDate}: ${test.testResult}`);

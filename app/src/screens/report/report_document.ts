@@ -1,9 +1,10 @@
-// The whole report as one printable HTML document, for a PDF to keep: details, road tax with its
-// rates, the clean-air estimate, the MOT findings, the mileage graph and every test with all its
-// notices. Every text from the report is escaped; the page carries no script and no inline style
+// The whole report as one printable HTML document, for a PDF to keep: details, the checks before
+// buying, road tax with its rates, the clean-air estimate, the MOT findings, the mileage graph and
+// every test with all its notices. Every text from the report is escaped; the page carries no script and no inline style
 // attributes, so it prints under a strict content policy too.
 import { formatServiceDate } from '../../format/dates';
 import { odometerText } from '../../format/odometer_text';
+import { BEFORE_YOU_BUY_HEADING, beforeYouBuy, STATUS_TEXT } from '../../services/before_you_buy';
 import type { Check, Test } from '../../services/check_json';
 import { cleanAirEstimate } from '../../services/clean_air';
 import { motInsights } from '../../services/mot_insights';
@@ -24,8 +25,8 @@ export interface ReportDocument {
 
 export const SOURCE_LINE =
   'Vehicle and road tax details from the DVLA, MOT history from the DVSA, as the Vemora lookup ' +
-  'service gave them on the day above. The clean-air estimate and what the MOT history shows are ' +
-  "Vemora's own reading of them, not an official record.";
+  'service gave them on the day above. The clean-air estimate, the checks before you buy and what ' +
+  "the MOT history shows are Vemora's own reading of them, not an official record.";
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -138,6 +139,26 @@ function insights(tests: Test[] | undefined): string {
   );
 }
 
+function buyerChecks(report: Check): string {
+  return (
+    '<ul class="checks">' +
+    beforeYouBuy(report)
+      .map((check) => {
+        const url = check.opens?.kind === 'link' ? check.opens.url : undefined;
+        return (
+          `<li class="check-${check.status}"><span class="status">${escapeHtml(STATUS_TEXT[check.status])}</span> ` +
+          `<span class="finding">${escapeHtml(check.text)}</span><br><span class="reason">${escapeHtml(check.reason)}</span>` +
+          (url === undefined
+            ? ''
+            : ` <a href="${escapeHtml(url)}">${escapeHtml(url.replace(/^https:\/\//, ''))}</a>`) +
+          '</li>'
+        );
+      })
+      .join('') +
+    '</ul>'
+  );
+}
+
 const GRAPH = { width: 640, height: 220, left: 90, right: 16, top: 12, bottom: 28 };
 
 /** The passed tests' readings over time, drawn as an SVG line with its two end dates. */
@@ -229,6 +250,13 @@ const CSS = `
 .vemora-report ul.insights { margin: 0; padding-left: 14pt; }
 .vemora-report ul.insights li { margin-bottom: 4pt; }
 .vemora-report .finding { font-weight: 600; }
+.vemora-report ul.checks { margin: 0; padding: 0; list-style: none; }
+.vemora-report ul.checks li { margin-bottom: 4pt; break-inside: avoid; }
+.vemora-report .status { display: inline-block; min-width: 5.5em; padding: 0 4pt; margin-right: 4pt; text-align: center; font-size: 9pt; font-weight: 600; border: 1px solid #90a4ae; }
+.vemora-report .check-fine .status { background: #c8e6c9; }
+.vemora-report .check-closer .status { background: #ffe57f; }
+.vemora-report .check-unknown .status { background: #cfd8dc; }
+.vemora-report a { color: #263238; }
 .vemora-report .graph { display: block; max-width: 100%; }
 .vemora-report article.test { border: 1px solid #cfd8dc; border-left: 4pt solid #66bb6a; padding: 5pt 8pt; margin: 0 0 6pt; break-inside: avoid; }
 .vemora-report article.test.failed { border-left-color: #e53935; }
@@ -250,6 +278,7 @@ export function reportDocument(report: Check, made: Date): ReportDocument {
     `<h1>${escapeHtml(registration)}</h1>` +
     paragraph(`Vemora vehicle report. ${madeText}.`, 'made') +
     section('Vehicle Details', details(report)) +
+    section(BEFORE_YOU_BUY_HEADING, buyerChecks(report)) +
     section('Road Tax', roadTax(report)) +
     section('Clean Air Zones', cleanAir(report)) +
     section('MOT', motSummary(report)) +
