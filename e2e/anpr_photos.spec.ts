@@ -15,9 +15,11 @@ function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
 }
 
-/** The app as after an earlier "OK, Got it.": no instruction dialog in the way. */
-async function instructionsAlreadySeen(page: Page): Promise<void> {
+/** The scan screen, as after an earlier "OK, Got it.": no instruction dialog in the way. */
+async function openScanScreen(page: Page): Promise<void> {
+  await openHome(page);
   await page.evaluate(() => localStorage.setItem('showInstructionsOnce', 'false'));
+  await page.getByRole('button', { name: /ANPR Search$/ }).click();
 }
 
 /** The next photo the app sends to the service. */
@@ -39,9 +41,7 @@ test.describe('with no camera at all', () => {
   test('"Camera Error" offers "Choose Photo"; a phone photo goes upright at 1280 px and opens its report', async ({
     page,
   }, testInfo) => {
-    await openHome(page);
-    await instructionsAlreadySeen(page);
-    await page.getByRole('button', { name: /ANPR Search$/ }).click();
+    await openScanScreen(page);
     await expect(page.getByText('Camera Error', { exact: true })).toBeVisible();
     await button(page, 'Choose Photo').click();
     await expect(page.getByText('Camera Error', { exact: true })).toHaveCount(0);
@@ -72,9 +72,7 @@ test.describe('with a camera showing the plate of AB12 CDE', () => {
   test.use({ camera: { video: fakeCameraVideo(PLATE_VIDEO) } });
 
   test('"Choose Photo" beside "Search": a small photo is sent as it is', async ({ page }) => {
-    await openHome(page);
-    await instructionsAlreadySeen(page);
-    await page.getByRole('button', { name: /ANPR Search$/ }).click();
+    await openScanScreen(page);
     await expect(button(page, 'Search')).toBeVisible();
 
     const sent = nextPhotoSent(page);
@@ -88,9 +86,7 @@ test.describe('with a camera showing the plate of AB12 CDE', () => {
   test('a photo dropped on the screen is read; a file that is not a photo is refused plainly', async ({
     page,
   }, testInfo) => {
-    await openHome(page);
-    await instructionsAlreadySeen(page);
-    await page.getByRole('button', { name: /ANPR Search$/ }).click();
+    await openScanScreen(page);
     await expect(button(page, 'Search')).toBeVisible();
 
     // A drag from the desktop cannot be made by the browser's input; its events carry the file.

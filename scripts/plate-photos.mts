@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 import { renderScene } from '../service/src/anpr/testing/render_plate.ts';
+import { seededRandom } from '../service/src/anpr/uk_formats.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const renderer = path.join(here, '../service/src/anpr/testing/render_plate.ts');
@@ -21,21 +22,9 @@ export const SMALL_PHOTO = 'small-AB12CDE-1024x768.jpg';
 export const NOT_A_PHOTO = 'notes.txt';
 export const PHOTO_REGISTRATION = 'AB12 CDE';
 
-/** A small, fast, seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Sensor-like noise: what makes a real phone photo's JPEG several megabytes. */
 function addNoise(rgb: Buffer, amplitude: number, seed: number): Buffer {
-  const next = random(seed);
+  const next = seededRandom(seed);
   for (let i = 0; i < rgb.length; i++) {
     const v = rgb[i] + (next() + next() - 1) * amplitude;
     rgb[i] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
