@@ -14,6 +14,16 @@ if (process.argv[2] === 'soak') {
   process.exit(soak.status ?? 1);
 }
 
+// `npm run bench -- chaos`: the sources, an instance and Redis failing, one at a time (alone too).
+if (process.argv[2] === 'chaos') {
+  const chaos = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'scripts/chaos-bench.mjs')],
+    { cwd: root, stdio: 'inherit' },
+  );
+  process.exit(chaos.status ?? 1);
+}
+
 const benches = [
   { cwd: 'app', file: 'bench/run.ts' },
   { cwd: 'service', file: 'bench/run.ts' },

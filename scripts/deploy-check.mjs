@@ -611,6 +611,9 @@ async function checkKilledInstance({
     if (typeof body.error !== 'string' || typeof body.message !== 'string') {
       fail(`a photo in flight at the kill: ${answer.status} ${answer.body.toString('utf8')}`);
     }
+    if (!answer.headers['strict-transport-security']) {
+      fail(`a photo in flight at the kill: the proxy's ${answer.status} carries no HSTS`);
+    }
   }
   if (!alive(survivor.proc)) fail(`${survivor.name} stopped when ${victim.name} was killed`);
   const restartMs = await restart();

@@ -227,8 +227,8 @@ export class VesClient {
       this.options.observe,
     );
     const vehicle =
-      'failed' in answer || answer.status !== 200 ? null : readVesVehicle(answer.body);
-    context?.pass?.record(fault(answer, vehicle !== null));
+      'failed' in answer || answer.status !== 200 ? undefined : readVesVehicle(answer.body);
+    context?.pass?.record(fault(answer, vehicle !== undefined));
     if ('failed' in answer) return { kind: 'error', reason: `VES ${answer.failed}` };
     switch (answer.status) {
       case 200: {
@@ -500,8 +500,8 @@ export class MotClient {
       this.options.observe,
     );
     const vehicle =
-      'failed' in answer || answer.status !== 200 ? null : readMotVehicle(answer.body);
-    pass?.record(fault(answer, vehicle !== null));
+      'failed' in answer || answer.status !== 200 ? undefined : readMotVehicle(answer.body);
+    pass?.record(fault(answer, vehicle !== undefined));
     if ('failed' in answer) return { kind: 'error', reason: `MOT ${answer.failed}` };
     const code = errorCode(answer.body);
     switch (answer.status) {

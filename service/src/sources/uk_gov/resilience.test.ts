@@ -142,6 +142,28 @@ describe('UK government source when the sources misbehave', () => {
     assert.equal((await s.lookup('AA19AAA')).kind, 'found');
   });
 
+  const breaks: [string, 'ves' | 'mot', FakeFault | number, 'open' | 'closed'][] = [
+    ['garbage', 'ves', 'garbage', 'open'],
+    ['truncated JSON', 'mot', 'truncated', 'open'],
+    ['a huge body', 'mot', 'huge', 'open'],
+    ['resets', 'ves', 'reset', 'open'],
+    ['answers past the deadline', 'ves', { slowMs: 600 }, 'open'],
+    ['503', 'ves', 503, 'open'],
+    ['429', 'mot', 'too_many', 'closed'],
+    ['slow answers within the deadline', 'mot', { slowMs: 100 }, 'closed'],
+    ['403 (a credentials problem, not an outage)', 'ves', 403, 'closed'],
+  ];
+  for (const [what, service, fault, state] of breaks) {
+    it(`leaves the ${service} breaker ${state} after a run of ${what}`, async () => {
+      const s = source();
+      if (typeof fault === 'number') fake.forcedStatus = { [service]: fault };
+      else fake.faults = { [service]: fault };
+      // One at a time, as a 429's back-off would hold the next calls off anyway.
+      for (const mark of marks.slice(0, 3)) await s.lookup(mark);
+      assert.equal(s.breakers[service === 'ves' ? 'dvla' : 'dvsa'].state, state);
+    });
+  }
+
   it('reads a huge answer only up to its limit', async () => {
     fake.faults = { ves: 'huge' };
     const before = process.memoryUsage().arrayBuffers;
