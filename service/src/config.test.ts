@@ -20,6 +20,11 @@ describe('settings', () => {
       [8787, '127.0.0.1', undefined, undefined],
     );
     assert.equal(config.anprMaxBytes, 15 * 1024 * 1024);
+    // Under nginx's 6 s read timeout for the API.
+    assert.deepEqual(
+      [config.upstreamDeadlineMs, config.upstreamBreakerFailures, config.upstreamBreakerCooldownMs],
+      [5_000, 5, 15_000],
+    );
   });
 
   it('chooses the UK government source only with every credential', () => {
@@ -43,6 +48,8 @@ describe('settings', () => {
     ['a Redis URL of another scheme', { REDIS_URL: 'http://redis:6379' }],
     ['an unknown outage policy', { RATE_LIMIT_WHEN_REDIS_DOWN: 'sometimes' }],
     ['no plate worker', { ANPR_THREADS: '0' }],
+    ['a lookup deadline too short to be met', { UPSTREAM_DEADLINE_MS: '10' }],
+    ['a breaker that opens without a failure', { UPSTREAM_BREAKER_FAILURES: '0' }],
     [
       'plain http to a remote upstream',
       { ...ukGov, VES_BASE_URL: 'http://example.com/vehicle-enquiry' },
