@@ -80,6 +80,23 @@ describe('UK government source when the sources misbehave', () => {
     assert.equal((await s.lookup('AA19MOT')).kind, 'found');
   });
 
+  it('opens the token breaker when the token endpoint hangs', async () => {
+    const s = source();
+    fake.faults = { token: 'hang' };
+    // Lookups waiting on one token request share it, so a run of failures takes a few lookups.
+    for (const mark of [...marks, ...marks]) {
+      if (s.breakers.token.state === 'open') break;
+      const { result, ms } = await timed(s.lookup(mark));
+      assert.equal(result.kind, 'upstream_error');
+      assert.ok(ms < 1_000, `${ms} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.equal(s.breakers.token.state, 'open');
+    const { result, ms } = await timed(s.lookup('AA19MOT'));
+    assert.deepEqual([result.kind, fake.count('token')], ['upstream_error', 3]);
+    assert.ok(ms < 100, `${ms} ms`);
+  });
+
   it('keeps one deadline for the token, the MOT call and its retry', async () => {
     const s = source();
     fake.faults = { token: { slowMs: 300 }, mot: { slowMs: 300 } };
