@@ -585,9 +585,14 @@ export class FakeUpstream {
     response.write('{"padding":"');
     for (let sent = 0; sent < this.hugeBytes && !response.destroyed; sent += chunk.length) {
       if (!response.write(chunk)) {
-        await new Promise((done) => {
-          response.once('drain', done);
-          response.once('close', done);
+        await new Promise<void>((done) => {
+          const go = () => {
+            response.off('drain', go);
+            response.off('close', go);
+            done();
+          };
+          response.on('drain', go);
+          response.on('close', go);
         });
       }
     }
