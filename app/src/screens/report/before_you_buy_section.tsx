@@ -97,16 +97,18 @@ function CheckLine({
 }
 
 const useStyles = makeStyles((c) => ({
+  // Every line keeps the bar's room, so the chips stand in one column.
   line: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     paddingVertical: 6,
-    paddingHorizontal: 4,
+    paddingRight: 4,
+    paddingLeft: 8,
+    borderLeftWidth: 3,
+    borderLeftColor: 'transparent',
   },
   tappable: {
-    borderLeftWidth: 3,
     borderLeftColor: c.accent,
-    paddingLeft: 8,
   },
   pressed: {
     backgroundColor: c.surfaceVariant,

@@ -180,8 +180,8 @@ function beforeYouBuyElement(document: Document, report: Check, c: Palette): HTM
       display: 'flex',
       flexDirection: 'row',
       alignItems: 'flex-start',
-      padding: '6px 4px',
-      ...(tappable ? { borderLeft: `3px solid ${c.accent}`, paddingLeft: '8px' } : {}),
+      padding: '6px 4px 6px 8px',
+      borderLeft: `3px solid ${tappable ? c.accent : 'transparent'}`,
     });
     const texts = element(document, 'div', { ...column, flex: '1', minWidth: '0' });
     texts.append(
