@@ -2,9 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { defaultFakeVehicles, type FakeVehicle } from '../../testing/fake_upstream.ts';
+import {
+  defaultFakeVehicles,
+  FakeUpstream,
+  type FakeVehicle,
+} from '../../testing/fake_upstream.ts';
 import { parseIsoDay } from '../calendar.ts';
 import type { Report } from '../types.ts';
+import { UkGovSource } from '../uk_gov_source.ts';
 import { buildReport } from './report_builder.ts';
 import { readMotVehicle, readVesVehicle } from './upstream_types.ts';
 
@@ -491,33 +496,41 @@ describe('recall, first registrations and the mark at each test', () => {
     ]);
   });
 
-  it("passes on the fake's recall answers, imports and marks", () => {
-    const seen = Object.fromEntries(
-      Object.keys(defaultFakeVehicles()).map((registration) => {
-        const report = build(fake(registration), '2025-06-15', registration);
-        return [
-          registration,
-          {
-            recall: report.vehicle.hasOutstandingRecall,
-            dvlaMonth: report.vehicle.monthOfFirstDvlaRegistration,
-            marks: [...new Set(report.mot.tests?.map((t) => t.registrationAtTimeOfTest))],
-          },
-        ];
-      }),
-    );
-    assert.deepEqual(seen, {
-      AA19AAA: { recall: 'No', dvlaMonth: '2019-03', marks: ['AA19 AAA', undefined] },
-      AA19EEE: { recall: 'Unknown', dvlaMonth: undefined, marks: [] },
-      AA19SRN: { recall: 'Yes', dvlaMonth: '2014-03', marks: [undefined] },
-      AA19DSL: {
-        recall: 'Unavailable',
-        dvlaMonth: undefined,
-        marks: ['AA19 DSL', undefined, 'BX58 KLT'],
-      },
-      ABZ1234: { recall: 'No', dvlaMonth: undefined, marks: ['ABZ 1234'] },
-      L2WPS: { recall: undefined, dvlaMonth: undefined, marks: [] },
-      AA19MOT: { recall: undefined, dvlaMonth: undefined, marks: [] },
-    });
+  it("passes on the loopback fake's recall answers, imports and marks, over HTTP", async () => {
+    const upstream = await FakeUpstream.start();
+    try {
+      const source = new UkGovSource({
+        credentials: upstream.credentials(),
+        cacheTtlSeconds: 0,
+        now: () => Date.parse('2025-06-15T12:00:00Z'),
+      });
+      const seen: Record<string, unknown> = {};
+      for (const registration of Object.keys(defaultFakeVehicles())) {
+        const result = await source.lookup(registration);
+        assert.equal(result.kind, 'found', registration);
+        const report = JSON.parse((result as { body: Buffer }).body.toString('utf8')) as Report;
+        seen[registration] = {
+          recall: report.vehicle.hasOutstandingRecall,
+          dvlaMonth: report.vehicle.monthOfFirstDvlaRegistration,
+          marks: [...new Set(report.mot.tests?.map((t) => t.registrationAtTimeOfTest))],
+        };
+      }
+      assert.deepEqual(seen, {
+        AA19AAA: { recall: 'No', dvlaMonth: '2019-03', marks: ['AA19 AAA', undefined] },
+        AA19EEE: { recall: 'Unknown', dvlaMonth: undefined, marks: [] },
+        AA19SRN: { recall: 'Yes', dvlaMonth: '2014-03', marks: [undefined] },
+        AA19DSL: {
+          recall: 'Unavailable',
+          dvlaMonth: undefined,
+          marks: ['AA19 DSL', undefined, 'BX58 KLT'],
+        },
+        ABZ1234: { recall: 'No', dvlaMonth: undefined, marks: ['ABZ 1234'] },
+        L2WPS: { recall: undefined, dvlaMonth: undefined, marks: [] },
+        AA19MOT: { recall: undefined, dvlaMonth: undefined, marks: [] },
+      });
+    } finally {
+      await upstream.close();
+    }
   });
 });
 
