@@ -8,7 +8,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 export type UpstreamName = 'dvla' | 'dvsa' | 'token';
 
 /** How one upstream call ended: its HTTP status class, or why there was none. */
-export type UpstreamResult = '2xx' | '3xx' | '4xx' | '5xx' | 'timeout' | 'network';
+export type UpstreamResult = '2xx' | '3xx' | '4xx' | '5xx' | 'timeout' | 'network' | 'too_large';
 
 /** A source's breaker as this instance last saw it. */
 export interface BreakerStat {
@@ -205,7 +205,12 @@ export class ServiceMetrics {
 
   upstream(source: UpstreamName, result: UpstreamResult, seconds: number): void {
     this.upstreamCalls.inc({ source, result });
-    if (result === '5xx' || result === 'timeout' || result === 'network') {
+    if (
+      result === '5xx' ||
+      result === 'timeout' ||
+      result === 'network' ||
+      result === 'too_large'
+    ) {
       this.upstreamErrors.inc({ source });
     }
     this.upstreamSeconds.observe({ source }, seconds);

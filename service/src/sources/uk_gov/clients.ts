@@ -160,21 +160,26 @@ async function send(
     observe?.(source, timeout ? 'timeout' : 'network', seconds());
     return { failed: timeout ? 'timeout' : `network: ${(error as Error).name}` };
   }
-  observe?.(
-    source,
-    `${Math.min(5, Math.floor(response.status / 100))}xx` as UpstreamResult,
-    seconds(),
-  );
+  // Counted once the body is read: an answer too large or cut off part way is no answer.
   try {
     const body = await readBody(response);
+    observe?.(
+      source,
+      `${Math.min(5, Math.floor(response.status / 100))}xx` as UpstreamResult,
+      seconds(),
+    );
     return {
       status: response.status,
       body,
       retryAfterMs: retryAfterMs(response.headers.get('retry-after'), Date.now()),
     };
   } catch (error) {
-    if (error instanceof AnswerTooLarge) return { failed: 'answer too large' };
+    if (error instanceof AnswerTooLarge) {
+      observe?.(source, 'too_large', seconds());
+      return { failed: 'answer too large' };
+    }
     // Cut off part way: the deadline, or the connection dropped.
+    observe?.(source, signal.aborted ? 'timeout' : 'network', seconds());
     return { failed: signal.aborted ? 'timeout reading the answer' : 'answer cut off' };
   }
 }

@@ -190,6 +190,16 @@ describe('UK government source when the sources misbehave', () => {
     });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     try {
+      // An answer cut off at its limit counts as a failed call.
+      fake.faults = { ves: 'huge' };
+      await fetch(`${url}/vrm/AA19AAA`);
+      const early = await metrics.registry.metrics();
+      assert.match(
+        early,
+        /^vemora_upstream_requests_total\{source="dvla",result="too_large"\} 1$/m,
+      );
+      assert.match(early, /^vemora_upstream_errors_total\{source="dvla"\} 1$/m);
+      fake.faults = {};
       fake.forcedStatus = { mot: 500 };
       for (const mark of marks.slice(0, 4)) await fetch(`${url}/vrm/${mark}`);
       assert.equal((await fetch(`${url}/readyz`)).status, 200);
