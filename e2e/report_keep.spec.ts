@@ -5,24 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
 import { openReport, reportTabPage, saveScreenshot, showReportTab } from './support/app';
-
-/** The text of every page of a PDF, read back as a PDF reader would. */
-async function pdfText(bytes: Buffer): Promise<string[]> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const pdf = await pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false })
-    .promise;
-  const pages: string[] = [];
-  for (let n = 1; n <= pdf.numPages; n++) {
-    const content = await (await pdf.getPage(n)).getTextContent();
-    pages.push(
-      content.items
-        .map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : ''))
-        .join('')
-        .replace(/[ \t]+/g, ' '),
-    );
-  }
-  return pages;
-}
+import { pdfText } from './support/pdf';
 
 const insights = (page: Page) => reportTabPage(page, 1).getByTestId('mot-insights');
 
