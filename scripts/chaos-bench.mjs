@@ -135,7 +135,6 @@ async function main() {
       ]);
     let redis = startRedis();
     await waitFor('redis-server', () => redisPing(redisPort), 5_000, redis);
-    const c = fake.credentials();
     const ports = [await freePort(), await freePort()];
     const instances = ports.map((port, i) => ({
       name: `service-${i + 1}`,
@@ -158,15 +157,7 @@ async function main() {
             // Many clients, each well inside its allowance: the limit is not what is measured.
             RATE_LIMIT_MAX: '1000000',
             TZ: 'Europe/London',
-            VES_API_KEY: c.vesApiKey,
-            VES_BASE_URL: c.vesBaseUrl,
-            MOT_CLIENT_ID: c.motClientId,
-            MOT_CLIENT_SECRET: c.motClientSecret,
-            MOT_TENANT_ID: c.motTenantId,
-            MOT_API_KEY: c.motApiKey,
-            MOT_BASE_URL: c.motBaseUrl,
-            MOT_TOKEN_URL: c.motTokenUrl,
-            MOT_SCOPE: c.motScope,
+            ...fake.environment(),
           },
         },
       ),

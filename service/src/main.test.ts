@@ -57,17 +57,7 @@ describe('main', () => {
 
   it('uses the UK government APIs when their credentials are set', async () => {
     const fake = await FakeUpstream.start();
-    const c = fake.credentials();
-    const running = await startMain({
-      VES_API_KEY: c.vesApiKey,
-      VES_BASE_URL: c.vesBaseUrl,
-      MOT_CLIENT_ID: c.motClientId,
-      MOT_CLIENT_SECRET: c.motClientSecret,
-      MOT_TENANT_ID: c.motTenantId,
-      MOT_API_KEY: c.motApiKey,
-      MOT_BASE_URL: c.motBaseUrl,
-      MOT_TOKEN_URL: c.motTokenUrl,
-    });
+    const running = await startMain(fake.environment());
     try {
       const response = await fetch(`${running.url}/vrm/AA19AAA`);
       assert.equal(response.status, 200);

@@ -498,6 +498,22 @@ export class FakeUpstream {
     };
   }
 
+  /** The service's settings that point it at this fake. */
+  environment(): Record<string, string> {
+    const c = this.credentials();
+    return {
+      VES_API_KEY: c.vesApiKey,
+      VES_BASE_URL: c.vesBaseUrl,
+      MOT_CLIENT_ID: c.motClientId,
+      MOT_CLIENT_SECRET: c.motClientSecret,
+      MOT_TENANT_ID: c.motTenantId,
+      MOT_API_KEY: c.motApiKey,
+      MOT_BASE_URL: c.motBaseUrl,
+      MOT_TOKEN_URL: c.motTokenUrl,
+      MOT_SCOPE: c.motScope,
+    };
+  }
+
   /** The next MOT request answers 403 MOTH-FB-02 and the token it carried stops working. */
   expireTokenOnce(): void {
     this.expireNextMotToken = true;
