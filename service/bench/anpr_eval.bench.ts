@@ -7,18 +7,11 @@
 // same groups), ANPR_EVAL_GROUPS a comma-separated subset, ANPR_EVAL_VERBOSE=1 lists every miss
 // on stderr, ANPR_EVAL_POOL=0 leaves out the worker pool's load time and memory.
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { GROUPS, evalPhoto, isNegative, type EvalPhoto, type Group } from './anpr_eval/set.ts';
-import { Funnel, insideQuad } from '../src/anpr/funnel.ts';
-import type { Sample } from '../src/anpr/fit_decision.ts';
-import {
-  createPlateReader,
-  loadPlateReader,
-  noStageTimes,
-  type StageTimes,
-} from '../src/anpr/plate_reader.ts';
+import { Funnel } from '../src/anpr/funnel.ts';
+import { loadPlateReader, noStageTimes, type StageTimes } from '../src/anpr/plate_reader.ts';
 import { PlatePool } from '../src/plate_pool/pool.ts';
 import { quantile } from './stats.ts';
 
@@ -27,12 +20,6 @@ const OFFSET = Number(process.env.ANPR_EVAL_OFFSET ?? 0);
 const ONLY = process.env.ANPR_EVAL_GROUPS?.split(',').filter(Boolean);
 const VERBOSE = process.env.ANPR_EVAL_VERBOSE === '1';
 const POOL = process.env.ANPR_EVAL_POOL !== '0';
-// Where to write each read proposal's decision features and whether it read the plate's mark
-// (for `src/anpr/fit_decision.ts`).
-const DUMP = process.env.ANPR_EVAL_DUMP;
-// A gate left out, to measure what it costs and buys: `row_face` reads the character rows'
-// proposals whatever their face; `decision` takes the unfitted rule for the fitted decision.
-const WITHOUT = process.env.ANPR_EVAL_WITHOUT?.split(',').filter(Boolean) ?? [];
 
 const MAKER = fileURLToPath(new URL('./anpr_eval/make_worker.ts', import.meta.url));
 
@@ -75,13 +62,7 @@ export default async function anprEvalBench(): Promise<void> {
     );
   }
   const loadStart = performance.now();
-  const reader =
-    WITHOUT.length === 0
-      ? await loadPlateReader()
-      : await createPlateReader({
-          rowFaceCheck: !WITHOUT.includes('row_face'),
-          ...(WITHOUT.includes('decision') ? { params: null } : {}),
-        });
+  const reader = await loadPlateReader();
   console.log(`anpr_eval_load_ms: ${(performance.now() - loadStart).toFixed(0)} ms`);
   const warm = photos.get(groups[0])!;
   for (const p of warm.slice(0, 3)) await reader.read(p.photo);
@@ -89,7 +70,6 @@ export default async function anprEvalBench(): Promise<void> {
   const bySize = new Map<string, number[]>();
   const stagesBySize = new Map<string, StageTimes[]>();
   const funnel = new Funnel();
-  const samples: Sample[] = [];
   for (const g of groups) {
     let first = 0;
     let any = 0;
@@ -103,22 +83,6 @@ export default async function anprEvalBench(): Promise<void> {
       const ms = performance.now() - start;
       const { candidates } = trace;
       funnel.add(g, trace, p.registration ?? null, p.plateCorners);
-      const quad = p.plateCorners?.map(
-        ([x, y]) => [x * trace.scale, y * trace.scale] as [number, number],
-      );
-      for (const q of trace.proposals) {
-        if (!q.features) continue;
-        const on = quad !== undefined && insideQuad(quad, q.cx, q.cy);
-        // Other vehicles' plates are plates too, of marks the set does not name.
-        if (!on && g === 'several') continue;
-        samples.push({
-          group: g,
-          index: p.index,
-          features: q.features,
-          mark: q.valid[0],
-          right: on && q.valid[0] === p.registration,
-        });
-      }
       bySize.set(p.size, [...(bySize.get(p.size) ?? []), ms]);
       stagesBySize.set(p.size, [...(stagesBySize.get(p.size) ?? []), stages]);
       if (candidates.length > 0) read++;
@@ -145,7 +109,6 @@ export default async function anprEvalBench(): Promise<void> {
     }
   }
   funnel.print('anpr_eval');
-  if (DUMP) writeFileSync(DUMP, JSON.stringify(samples));
   for (const [size, times] of [...bySize].sort()) {
     console.log(`anpr_eval_median_ms_${size}: ${quantile(times, 0.5).toFixed(1)} ms`);
     console.log(`anpr_eval_p95_ms_${size}: ${quantile(times, 0.95).toFixed(1)} ms`);

@@ -18,8 +18,6 @@ export interface PlateTally {
   accepted: number;
   rightFirst: number;
   wrongFirst: number;
-  /** Right first, from the character-row search's proposal (the classical locator). */
-  rightFromRows: number;
 }
 
 export interface EmptyTally {
@@ -41,7 +39,6 @@ const plateTally = (): PlateTally => ({
   accepted: 0,
   rightFirst: 0,
   wrongFirst: 0,
-  rightFromRows: 0,
 });
 
 /** Whether the point lies in the quadrilateral, grown by `grow` about its centre. */
@@ -84,8 +81,6 @@ export class Funnel {
     t.photos++;
     if (first === label) t.rightFirst++;
     else if (first !== undefined) t.wrongFirst++;
-    const source = trace.proposals.find((p) => p.accepted[0] === first)?.source;
-    if (first === label && source === 'rows') t.rightFromRows++;
     if (!corners || corners.length !== 4) return;
     t.located++;
     const quad = corners.map(([x, y]): Point => [x * trace.scale, y * trace.scale]);
@@ -98,10 +93,6 @@ export class Funnel {
     if (on.some((p) => p.accepted.length > 0)) t.accepted++;
   }
 
-  plateTally(group: string): PlateTally | undefined {
-    return this.plates.get(group);
-  }
-
   /** `<prefix>_funnel_<group>: ...` lines and a table, for plate groups then groups without. */
   print(prefix: string): void {
     const rows: string[][] = [];
@@ -111,7 +102,7 @@ export class Funnel {
         `${prefix}_funnel_${group}: of ${t.photos} (${t.located} located) found ${of(t.found)}, ` +
           `proposed ${of(t.proposed)}, read ${of(t.read)}, valid ${of(t.valid)}, ` +
           `right read ${of(t.rightRead)}, accepted ${of(t.accepted)}, ` +
-          `right first ${t.rightFirst} (${t.rightFromRows} from the character rows), wrong first ${t.wrongFirst}`,
+          `right first ${t.rightFirst}, wrong first ${t.wrongFirst}`,
       );
       rows.push([
         group,
@@ -124,7 +115,6 @@ export class Funnel {
         of(t.rightRead),
         of(t.accepted),
         String(t.rightFirst),
-        String(t.rightFromRows),
         String(t.wrongFirst),
       ]);
     }
@@ -145,7 +135,6 @@ export class Funnel {
       'right read',
       'accepted',
       'right first',
-      'of it rows',
       'wrong first',
     ];
     const widths = header.map((h, i) =>

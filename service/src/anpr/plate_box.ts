@@ -27,10 +27,6 @@ export interface PlateCheck {
    * a sign's margins; `open` not at all (a body of the face's colour round the plate).
    */
   doubt: 'none' | 'some' | 'open';
-  /** Share of the band's rows that cross strokes (measured when the colour and margins pass). */
-  ink: number;
-  /** Lettering far more coloured than its face (a sign's), when measured. */
-  coloured: boolean;
 }
 
 function at(region: PlateRegion, u: number, v: number): [number, number] {
@@ -427,11 +423,8 @@ export function checkPlate(
     plate = true;
   }
   // Characters fill their band from top to bottom; a whole board taken for a face does not.
-  const measured = face.kind !== 'other' && contrast > 35;
-  const ink = measured ? inkSpan(image, lum, region, face) : 0;
-  const coloured = measured && colouredInk(image, lum, region, face);
-  if (plate && ink < MIN_INK_SPAN) plate = false;
-  if (plate && coloured) plate = false;
+  if (plate && inkSpan(image, lum, region, face) < MIN_INK_SPAN) plate = false;
+  if (plate && colouredInk(image, lum, region, face)) plate = false;
   let widened = region;
   if (plate || widenAnyway) {
     const length = region.uMax - region.uMin;
@@ -448,16 +441,7 @@ export function checkPlate(
     widened = { ...region, uMin: region.uMin - left, uMax: region.uMax + right };
     if (plate && (widened.uMax - widened.uMin) / h < 1.2) plate = false;
   }
-  return {
-    face,
-    above,
-    below,
-    region: widened,
-    plate,
-    doubt: plate ? doubt : 'none',
-    ink,
-    coloured,
-  };
+  return { face, above, below, region: widened, plate, doubt: plate ? doubt : 'none' };
 }
 
 /**
@@ -498,7 +482,7 @@ export function checkPair(
   lum: Uint8Array,
   top: PlateRegion,
   bottom: PlateRegion,
-): { plate: boolean; top: PlateRegion; bottom: PlateRegion; upper: PlateCheck; lower: PlateCheck } {
+): { plate: boolean; top: PlateRegion; bottom: PlateRegion } {
   const upper = checkPlate(image, lum, top, true);
   const lower = checkPlate(image, lum, bottom, true);
   const plate =
@@ -506,5 +490,5 @@ export function checkPair(
     lower.face.kind === upper.face.kind &&
     upper.above <= MAX_MARGIN &&
     lower.below <= MAX_MARGIN;
-  return { plate, top: upper.region, bottom: lower.region, upper, lower };
+  return { plate, top: upper.region, bottom: lower.region };
 }

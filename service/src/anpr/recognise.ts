@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import './no_telemetry.ts';
 import * as ort from 'onnxruntime-node';
-import type { Line } from './rectify.ts';
+import type { Line } from './crop.ts';
 
 export const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 

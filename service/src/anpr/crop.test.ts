@@ -1,13 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  LINE_HEIGHT,
-  cropLine,
-  lineQuad,
-  normaliseLine,
-  squareToQuad,
-  type Line,
-} from './rectify.ts';
+import { LINE_HEIGHT, cropLine, lineQuad, normaliseLine, squareToQuad, type Line } from './crop.ts';
 import type { PlateRegion } from './locate.ts';
 
 /** A grey line of dark bars on a light face, the left half under glare (washed towards white). */

@@ -1,4 +1,4 @@
-// Rectify: warps a located character row flat into the recogniser's input line.
+// Rectifies and crops a located character row into the recogniser's input line.
 import type { RgbImage } from './image.ts';
 import type { PlateRegion } from './locate.ts';
 
