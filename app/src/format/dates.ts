@@ -2,7 +2,21 @@
 // whatever follows the year is ignored and the day is not checked against the month's length
 // (31 Feb rolls over into March), giving that day at local midnight.
 
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** The month names of the service's dates, January first. */
+export const months = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
 
 const pattern = /^(\d{1,2}) ([A-Z][a-z]{2}) (\d{4})(?!\d)/;
 

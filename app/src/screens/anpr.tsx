@@ -128,7 +128,7 @@ export function useAnprState(): AnprState {
     } catch (error) {
       if (!current()) return;
       console.log(`caught error: ${errorText(error)}`);
-      // Whatever stopped the camera, the dialog is the screen's only way out.
+      // Whatever stopped the camera, the dialog's ways out are a photo from the library or home.
       _showCameraExceptionDialog();
     }
   }, [cameraService, _showCameraExceptionDialog, _showInstructionsDialog]);

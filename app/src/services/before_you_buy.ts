@@ -2,6 +2,7 @@
 // short reason, in a fixed order. A check whose source said nothing gives no line, except the
 // last, which says what these official records never hold. Worded as things to check, never as
 // findings against the seller.
+import { months, parseServiceDate } from '../format/dates';
 import { registrationKey } from '../format/registration';
 import type { Check, Test } from './check_json';
 import { motInsights } from './mot_insights';
@@ -87,12 +88,6 @@ const years = (list: number[]) =>
     ? String(list[0])
     : `${list.slice(0, -1).join(', ')} and ${list[list.length - 1]}`;
 
-/** The year of a "dd MMM yyyy" date: its last four characters. */
-function yearOf(date: string | undefined): number | undefined {
-  const year = date === undefined ? NaN : Number(date.slice(-4));
-  return Number.isInteger(year) && year > 1000 ? year : undefined;
-}
-
 /** One line per earlier mark the vehicle was tested under, newest first; one line when none. */
 function registrations(registration: string | undefined, tests: Test[]): BuyerCheck[] {
   if (registration === undefined) return [];
@@ -107,7 +102,7 @@ function registrations(registration: string | undefined, tests: Test[]): BuyerCh
     const key = registrationKey(mark);
     if (key === today) return;
     const seen = others.get(key) ?? { mark, years: [], test: index };
-    const year = yearOf(test.completedDate);
+    const year = parseServiceDate(test.completedDate)?.getFullYear();
     if (year !== undefined && !seen.years.includes(year)) seen.years.push(year);
     others.set(key, seen);
   });
@@ -131,15 +126,13 @@ function registrations(registration: string | undefined, tests: Test[]): BuyerCh
   }));
 }
 
-const MONTHS = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
-
 /** "2019-03" as a number that orders months, and as "Mar 2019". */
 function month(text: string | undefined): { order: number; shown: string } | undefined {
   const match = text === undefined ? null : /^(\d{4})-(\d{2})$/.exec(text);
   if (!match) return undefined;
   const [year, number] = [Number(match[1]), Number(match[2])];
   if (number < 1 || number > 12) return undefined;
-  return { order: year * 12 + number - 1, shown: `${MONTHS[number - 1]} ${year}` };
+  return { order: year * 12 + number - 1, shown: `${months[number - 1]} ${year}` };
 }
 
 function imported(first?: string, dvla?: string): BuyerCheck | undefined {

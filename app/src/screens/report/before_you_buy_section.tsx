@@ -5,7 +5,7 @@ import { useContext } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { CheckMotDetail } from './check_mot_detail';
-import { buyerStatusColor } from './details_summary';
+import { buyerStatusColor, TAB_MOVE } from './details_summary';
 import { HeadingBlock } from './helpers';
 import { ReportNavigatorContext } from './report_navigation';
 import type { TabController } from '../../components/tab_controller';
@@ -20,7 +20,6 @@ import {
 import type { Check } from '../../services/check_json';
 import { makeStyles, textSizes, usePalette } from '../../theme';
 
-const TAB_MOVE = { duration: 1000, easing: 'easeOut' } as const;
 const TAB_NAMES = { 1: 'MOT', 2: 'TAX' } as const;
 
 export function BeforeYouBuySection({

@@ -17,12 +17,11 @@ import {
   modelText,
   motTileColor,
   motTileSubtitle,
+  TAB_MOVE,
   TAX_ICON,
   taxTileColor,
   taxTileSubtitle,
 } from './details_summary';
-
-const TAB_MOVE = { duration: 1000, easing: 'easeOut' } as const;
 
 export interface CheckDetailsProps {
   report: Check;

@@ -7,6 +7,9 @@ import { lightPalette, type Palette } from '../../theme/palettes';
 export const MOT_ICON = String.fromCharCode(0xe800);
 export const TAX_ICON = String.fromCharCode(0xe801);
 
+/** How the DETAILS tab moves to the tab one of its lines opens. */
+export const TAB_MOVE = { duration: 1000, easing: 'easeOut' } as const;
+
 /** "make model"; either alone when the other is missing. */
 export function modelText(make?: string, model?: string): string | undefined {
   const parts = [make, model].filter((part): part is string => part !== undefined);
