@@ -341,20 +341,8 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
 
   // A graceful stop under load: nginx hands every lookup to the instance that stays.
   const [stopping, staying] = instances;
-  const results = [];
-  let streaming = true;
-  const stream = async () => {
-    while (streaming) {
-      const from = freshClient();
-      try {
-        const answer = await request(proxyPort, `/vrm/${registration}`, { from });
-        results.push({ from, status: answer.status, body: answer.body.toString('utf8') });
-      } catch (error) {
-        results.push({ from, status: 0, body: error.message });
-      }
-    }
-  };
-  const streams = [stream(), stream(), stream(), stream()];
+  const traffic = steadyLookups(proxyPort, registration, { pauseMs: 0, timeoutMs: 10_000 });
+  const { results } = traffic;
   await sleep(500);
   // And a photo on the stopping instance itself, sent just before the signal: it must finish.
   const { sent, answer: inFlight } = sendPhoto(stopping.port, photo);
@@ -368,18 +356,14 @@ async function checkDeployment(dir, imageNode, nodeVersion) {
   const exited = await Promise.race([stopping.proc.exit, deadline(shutdownMs + 5_000)]);
   const stoppedMs = Date.now() - stopAt;
   await sleep(700);
-  streaming = false;
-  await Promise.all(streams);
+  await traffic.stop();
   const photoAnswer = await inFlight;
   expectStatus(photoAnswer, 200, `a photo in flight on ${stopping.name} at ${signal}`);
   const photoAfter = photoAnswer.at - stopAt;
   const failed = results.filter((result) => result.status !== 200);
   if (failed.length > 0) {
     fail(
-      `${failed.length} of ${results.length} lookups failed while ${stopping.name} stopped: ${failed
-        .slice(0, 5)
-        .map((result) => `${result.status} ${result.body.slice(0, 120)}`)
-        .join('; ')}`,
+      `${failed.length} of ${results.length} lookups failed while ${stopping.name} stopped: ${summary(failed)}`,
     );
   }
   if (!exited) fail(`${stopping.name} still running ${stoppedMs} ms after ${signal}`);
@@ -540,26 +524,8 @@ async function checkKilledInstance({
   );
   const rejoinMs = Date.now() - back;
 
-  const results = [];
-  let streaming = true;
   // A steady rate, not as fast as possible: the figure is what clients of a busy service see.
-  const stream = async () => {
-    while (streaming) {
-      const from = freshClient();
-      const at = Date.now();
-      try {
-        const answer = await request(proxyPort, `/vrm/${registration}`, {
-          from,
-          timeoutMs: 15_000,
-        });
-        results.push({ from, at, status: answer.status, body: answer.body.toString('utf8') });
-      } catch (error) {
-        results.push({ from, at, status: 0, body: error.message });
-      }
-      await sleep(10);
-    }
-  };
-  const streams = [stream(), stream(), stream(), stream()];
+  const traffic = steadyLookups(proxyPort, registration, { pauseMs: 10, timeoutMs: 15_000 });
   await sleep(500);
   // Photos through the proxy, some of them on the instance about to be killed.
   const photos = Array.from({ length: 4 }, () => sendPhoto(proxyPort, photo));
@@ -574,16 +540,12 @@ async function checkKilledInstance({
     deadline(35_000).then(() => fail('a photo in flight on the killed instance hung')),
   ]);
   await sleep(1_500);
-  streaming = false;
-  await Promise.all(streams);
+  const results = await traffic.stop();
 
   const failed = results.filter((result) => result.status !== 200);
   if (failed.length > 0) {
     fail(
-      `${failed.length} of ${results.length} lookups failed when ${victim.name} was killed: ${failed
-        .slice(0, 5)
-        .map((result) => `${result.status} ${result.body.slice(0, 120)}`)
-        .join('; ')}`,
+      `${failed.length} of ${results.length} lookups failed when ${victim.name} was killed: ${summary(failed)}`,
     );
   }
   const lines = new Map(log().map((line) => [line.client, line]));
