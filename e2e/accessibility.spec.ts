@@ -124,6 +124,34 @@ test.describe('the scan screen', () => {
           await browser.close();
         }
       });
+
+      test(`${layout.name}, ${colorScheme}: no camera, then the photo library`, async ({
+        playwright,
+        baseURL,
+      }) => {
+        const browser = await playwright.chromium.launch(cameraLaunchOptions({}));
+        const context = await browser.newContext({
+          baseURL,
+          viewport: layout.viewport,
+          colorScheme,
+        });
+        const page = await context.newPage();
+        try {
+          const policy = await watchPolicy(page);
+          await openHome(page);
+          await page.getByRole('button', { name: /ANPR Search$/ }).click();
+          const error = page.getByText('Camera Error', { exact: true });
+          await expect(error).toBeVisible();
+          await expectAccessible(page, 'scan screen under "Camera Error"');
+          await page.getByRole('button', { name: 'Choose Photo', exact: true }).click();
+          await expect(error).toHaveCount(0);
+          await expectAccessible(page, 'scan screen without a camera');
+          policy.check();
+        } finally {
+          await context.close();
+          await browser.close();
+        }
+      });
     }
   }
 });
