@@ -32,6 +32,13 @@ export interface PlateDesign {
   /** Uneven light and grime on the face, 0 clean .. 1 filthy. */
   dirt: number;
   tint: Rgb;
+  /** The band the plate's full height (flag above, identifier below), as fitted plates have. */
+  fullBand?: boolean;
+  /** Where bolt heads sit: the corners, the top edge, or in the gaps between characters. */
+  fixings?: 'corners' | 'top' | 'gaps';
+  fixingCap?: Rgb;
+  /** The standard's number printed at the bottom right, beside the supplier's legend. */
+  standardMark?: boolean;
 }
 
 const DEALERS = [
@@ -154,7 +161,9 @@ export function renderPlateTexture(r: Random, design: PlateDesign, scale: number
     }
   }
   let left = 0;
-  if (design.band !== 'none') {
+  if (design.band !== 'none' && design.fullBand) {
+    left = fullBand(canvas, design, g, mm);
+  } else if (design.band !== 'none') {
     const bandW = design.layout === 'oblong' ? 46 : 34;
     const bandH = design.layout === 'oblong' ? g.h : g.h * 0.55;
     left = bandW;
@@ -213,13 +222,23 @@ export function renderPlateTexture(r: Random, design: PlateDesign, scale: number
   }
   const ink: Rgb = [r.between(8, 30), r.between(8, 30), r.between(10, 34)];
   const groups = design.printed.split(' ');
-  const lineWidth = (text: string) => text.length * g.charW + (text.length - 1) * g.space;
+  // A fitted band leaves less room: the characters close up rather than run onto it.
+  const room = g.w - left - 8;
+  const spaceOf = (text: string) =>
+    design.fullBand && text.length > 1
+      ? Math.min(g.space, (room - text.length * g.charW) / (text.length - 1))
+      : g.space;
+  const lineWidth = (text: string) => text.length * g.charW + (text.length - 1) * spaceOf(text);
   const glyphs: number[][] = [];
+  // Centres of the gaps between characters, where a fitter may put a bolt.
+  const gaps: [number, number][] = [];
   const place = (text: string, x0: number, y0: number) => {
     let x = x0;
+    const space = spaceOf(text);
     for (const ch of text) {
       glyphs.push(...character(design.face, ch, x, y0, g));
-      x += g.charW + g.space;
+      x += g.charW + space;
+      if (x < x0 + lineWidth(text)) gaps.push([x - space / 2, y0 + g.charH / 2]);
     }
   };
   if (design.layout === 'oblong') {
@@ -240,11 +259,13 @@ export function renderPlateTexture(r: Random, design: PlateDesign, scale: number
     }
   }
   fill(canvas, mm(glyphs), ink);
+  if (design.standardMark) legendMark(canvas, design, g, left, mm);
   if (design.dealer) {
     const size = design.layout === 'oblong' ? 9 : 7.5;
     const t = textOutline('narrow', design.dealer, 0, 0, size);
     const tb = bounds(t.contours);
-    const dw = tb.x2 - tb.x1;
+    // With the standard's mark at the right the legend moves left of the middle.
+    const dw = tb.x2 - tb.x1 + (design.standardMark ? 30 : 0);
     fill(
       canvas,
       mm(
@@ -269,6 +290,7 @@ export function renderPlateTexture(r: Random, design: PlateDesign, scale: number
       );
     }
   }
+  if (design.fixings) bolts(canvas, design, g, left, gaps, mm);
   if (design.dirt > 0) {
     // Speckle and a splash of road dirt, heaviest at the bottom edge.
     const n = Math.round(design.dirt * 260);
@@ -302,4 +324,107 @@ export function renderPlateTexture(r: Random, design: PlateDesign, scale: number
   fill(mask, outline, [0, 0, 0]);
   canvas.alpha.set(mask.alpha);
   return canvas;
+}
+
+type ToPixels = (contours: number[][]) => number[][];
+
+/** A full-height band: the flag in the upper part, the identifier at the bottom. Its width. */
+function fullBand(canvas: Canvas, design: PlateDesign, g: Geometry, mm: ToPixels): number {
+  const bandW = design.layout === 'oblong' ? 46 : design.layout === 'square' ? 30 : 24;
+  fill(canvas, mm([roundedRect(0, 0, bandW, g.h, 6)]), [0, 51, 153]);
+  const ident = design.band === 'gb' ? 'GB' : 'UK';
+  const t = textOutline('narrowBold', ident, 0, 0, bandW * 0.55);
+  const tb = bounds(t.contours);
+  fill(
+    canvas,
+    mm(
+      transform(t.contours, (x, y) => [
+        x - tb.x1 + (bandW - (tb.x2 - tb.x1)) / 2,
+        y - tb.y1 + g.h - 7 - (tb.y2 - tb.y1),
+      ]),
+    ),
+    [245, 245, 245],
+  );
+  if (design.band === 'gb') return bandW;
+  // A small Union flag: white saltire and cross, red cross over them.
+  const fx = 5;
+  const fy = design.layout === 'oblong' ? 9 : 12;
+  const fw = bandW - 10;
+  const fh = fw * 0.6;
+  fill(canvas, mm([roundedRect(fx, fy, fw, fh, 0)]), [0, 36, 125]);
+  const bar = (x1: number, y1: number, x2: number, y2: number, t: number, c: Rgb) => {
+    const len = Math.hypot(x2 - x1, y2 - y1);
+    const nx = (-(y2 - y1) / len) * t;
+    const ny = ((x2 - x1) / len) * t;
+    fill(canvas, mm([[x1 + nx, y1 + ny, x2 + nx, y2 + ny, x2 - nx, y2 - ny, x1 - nx, y1 - ny]]), c);
+  };
+  const white: Rgb = [240, 240, 240];
+  const red: Rgb = [200, 16, 46];
+  bar(fx, fy, fx + fw, fy + fh, fw * 0.07, white);
+  bar(fx + fw, fy, fx, fy + fh, fw * 0.07, white);
+  bar(fx + fw / 2, fy, fx + fw / 2, fy + fh, fw * 0.1, white);
+  bar(fx, fy + fh / 2, fx + fw, fy + fh / 2, fw * 0.1, white);
+  bar(fx + fw / 2, fy, fx + fw / 2, fy + fh, fw * 0.055, red);
+  bar(fx, fy + fh / 2, fx + fw, fy + fh / 2, fw * 0.055, red);
+  return bandW;
+}
+
+/** "BS AU 145e" in small print at the bottom right, as every road-legal plate carries. */
+function legendMark(canvas: Canvas, design: PlateDesign, g: Geometry, left: number, mm: ToPixels) {
+  const size = design.layout === 'oblong' ? 8 : 6.5;
+  const t = textOutline('narrow', 'BS AU 145e', 0, 0, size);
+  const tb = bounds(t.contours);
+  fill(
+    canvas,
+    mm(
+      transform(t.contours, (x, y) => [
+        x - tb.x1 + Math.max(left + 4, g.w - 7 - (tb.x2 - tb.x1)),
+        y - tb.y1 + g.h - 3.5 - (tb.y2 - tb.y1),
+      ]),
+    ),
+    [40, 40, 45],
+  );
+}
+
+/** Bolt or screw heads with a cap's rim and a cross slot. */
+function bolts(
+  canvas: Canvas,
+  design: PlateDesign,
+  g: Geometry,
+  left: number,
+  gaps: [number, number][],
+  mm: ToPixels,
+) {
+  const cap = design.fixingCap ?? [200, 200, 205];
+  let at: [number, number][];
+  if (design.fixings === 'corners') {
+    at = [
+      [left + 9, 10],
+      [g.w - 9, 10],
+      [left + 9, g.h - 10],
+      [g.w - 9, g.h - 10],
+    ];
+  } else if (design.fixings === 'top') {
+    at = [
+      [left + (g.w - left) * 0.25, 8],
+      [left + (g.w - left) * 0.75, 8],
+    ];
+  } else {
+    // The first line's two outermost gaps between characters.
+    const line = gaps.filter(([, y]) => y === gaps[0][1]);
+    at = line.length > 2 ? [line[0], line[line.length - 1]] : line.slice(0, 2);
+  }
+  const rad = 4.5;
+  for (const [x, y] of at) {
+    fill(canvas, mm([ellipse(x, y, rad, rad, 20)]), cap);
+    fill(
+      canvas,
+      mm([ellipse(x, y, rad, rad, 20), reversed(ellipse(x, y, rad * 0.8, rad * 0.8, 20))]),
+      [90, 90, 90],
+      0.8,
+    );
+    const slot: Rgb = [60, 60, 62];
+    fill(canvas, mm([roundedRect(x - rad * 0.55, y - 0.5, rad * 1.1, 1, 0)]), slot, 0.7);
+    fill(canvas, mm([roundedRect(x - 0.5, y - rad * 0.55, 1, rad * 1.1, 0)]), slot, 0.7);
+  }
 }

@@ -231,11 +231,17 @@ export function flatten(commands: PathCommand[], tolerance = 0.6): Contours {
 const require = createRequire(import.meta.url);
 const fonts = new Map<string, Font>();
 
+// Faces from the @expo-google-fonts packages, all under the SIL Open Font License 1.1: PT Sans
+// Narrow (ParaType), Oswald (The Oswald Project Authors), Roboto Condensed (The Roboto Project
+// Authors), Barlow Semi Condensed (The Barlow Project Authors).
 export const FACES = {
   narrowBold: '@expo-google-fonts/pt-sans-narrow/700Bold/PTSansNarrow_700Bold.ttf',
   narrow: '@expo-google-fonts/pt-sans-narrow/400Regular/PTSansNarrow_400Regular.ttf',
   oswald: '@expo-google-fonts/oswald/600SemiBold/Oswald_600SemiBold.ttf',
   oswaldLight: '@expo-google-fonts/oswald/400Regular/Oswald_400Regular.ttf',
+  roboto: '@expo-google-fonts/roboto-condensed/700Bold/RobotoCondensed_700Bold.ttf',
+  barlow:
+    '@expo-google-fonts/barlow-semi-condensed/600SemiBold/BarlowSemiCondensed_600SemiBold.ttf',
 } as const;
 export type Face = keyof typeof FACES;
 

@@ -19,6 +19,9 @@ import {
 import type { Random } from './random.ts';
 import { drawDecoys, foreignPlate, type DecoyKind } from './decoys.ts';
 import { drawStreetDecoys, type StreetKind } from './street_decoys.ts';
+import { drawClutter } from './clutter.ts';
+import { drawBoards, type BoardKind } from './boards.ts';
+import { phoneFinish, streetNight, toneMap, type PhoneLook } from './phone.ts';
 
 export interface PlatePose {
   design: PlateDesign;
@@ -44,6 +47,8 @@ export interface Conditions {
   motion?: { length: number; angle: number };
   /** EXIF orientation the photo is stored with (1 upright, 3, 6, 8). */
   orientation?: number;
+  /** A phone's processing (and its night), on the street groups. */
+  phone?: PhoneLook;
 }
 
 export type NegativeKind = 'sign' | 'shop' | 'poster' | 'dashboard' | 'car_text';
@@ -61,6 +66,10 @@ export interface SceneSpec {
   street?: StreetKind;
   vehicle: 'car' | 'bike';
   conditions: Conditions;
+  /** Things round the car (parked cars, railings, posts, people); `pxPerMm` when no plate. */
+  clutter?: { amount: number; pxPerMm?: number };
+  /** Boards whose text reads like a mark (a group of its own, with no plate). */
+  boards?: BoardKind;
 }
 
 const BODY: Rgb[] = [
@@ -760,6 +769,16 @@ function negativeSubject(r: Random, c: Canvas, kind: NegativeKind, scale: number
   }
 }
 
+/** Clutter at the main car's distance (its wheels on the ground line), or at `pxPerMm`. */
+function clutterAbout(r: Random, c: Canvas, spec: SceneSpec, down: number) {
+  const pose = spec.plate;
+  const k =
+    (pose ? pose.widthPx / faceWidthMm(pose.design) : (spec.clutter?.pxPerMm ?? 0.3)) / down;
+  const ground = pose ? pose.cy / down + 680 * k : c.height * r.between(0.7, 0.9);
+  const horizon = Math.min(c.height * 0.42, ground - 40);
+  drawClutter(r, c, { k, ground, horizon }, spec.clutter?.amount ?? 1);
+}
+
 /** The photo as a JPEG as a phone writes it (with its EXIF orientation), and its size upright. */
 export async function renderScene(r: Random, spec: SceneSpec): Promise<Buffer> {
   const { width, height, conditions: cond } = spec;
@@ -768,6 +787,8 @@ export async function renderScene(r: Random, spec: SceneSpec): Promise<Buffer> {
   let canvas = new Canvas(Math.round(width / down), Math.round(height / down));
   const scale = canvas.width / 1280;
   background(r, canvas, scale);
+  if (spec.clutter) clutterAbout(r, canvas, spec, down);
+  if (spec.boards) drawBoards(r, canvas, spec.boards, scale);
   for (const other of spec.others ?? []) {
     const k = other.widthPx / 520 / down;
     const roll = (other.roll * Math.PI) / 180;
@@ -844,10 +865,13 @@ export async function renderScene(r: Random, spec: SceneSpec): Promise<Buffer> {
   for (const other of spec.others ?? []) pastePlate(r, canvas, other);
   const corners = pose ? pastePlate(r, canvas, pose) : undefined;
   applyLight(r, canvas, spec, corners);
+  if (cond.phone?.night) streetNight(r, canvas, cond.phone.night, corners);
   if (cond.motion) motionBlur(canvas, cond.motion.length, cond.motion.angle);
   addNoise(r, canvas, cond.noise);
+  if (cond.phone) toneMap(canvas, cond.phone.tone);
   let image = sharp(canvas.toBytes(), { raw: { width, height, channels: 3 } });
   if (cond.blur >= 0.3) image = image.blur(cond.blur);
+  if (cond.phone) image = phoneFinish(image, cond.phone);
   const orientation = cond.orientation ?? 1;
   if (orientation !== 1) {
     // Stored as the sensor saw it; the EXIF tag turns it upright.

@@ -7,6 +7,7 @@ import { randomDesign, type Layout } from './plate.ts';
 import { normalised, printedMark, random, type Random } from './random.ts';
 import { DECOY_KINDS } from './decoys.ts';
 import { STREET_KINDS } from './street_decoys.ts';
+import { STREET_GROUPS, isStreetGroup, streetScene } from './street_set.ts';
 import {
   plateQuad,
   renderScene,
@@ -34,6 +35,7 @@ export const GROUPS = [
   'no_plate',
   'no_plate_text',
   'no_plate_street',
+  ...STREET_GROUPS,
 ] as const;
 export type Group = (typeof GROUPS)[number];
 
@@ -165,6 +167,7 @@ function streetConditions(r: Random): Conditions {
 }
 
 function sceneFor(r: Random, group: Group, index: number): SceneSpec {
+  if (isStreetGroup(group)) return streetScene(r, group, index);
   if (group === 'no_plate_street') {
     const [w, h] = r.pick(SIZES);
     return {
