@@ -7,7 +7,7 @@ import { randomDesign, type Layout } from './plate.ts';
 import { normalised, printedMark, random, type Random } from './random.ts';
 import { DECOY_KINDS } from './decoys.ts';
 import { STREET_KINDS } from './street_decoys.ts';
-import { STREET_GROUPS, isStreetGroup, streetScene } from './street_set.ts';
+import { STREET_DRAWING, STREET_GROUPS, isStreetGroup, streetScene } from './street_set.ts';
 import {
   plateQuad,
   renderScene,
@@ -292,7 +292,7 @@ export async function evalPhoto(group: Group, index: number, cache = true): Prom
     spec.plate && !spec.decoy ? normalised(spec.plate.design.printed) : undefined;
   const plateCorners = registration !== undefined && spec.plate ? plateQuad(spec.plate) : null;
   const size = `${spec.width}x${spec.height}`;
-  const dir = join(cacheRoot(), group);
+  const dir = join(cacheRoot(), isStreetGroup(group) ? `${group}.${STREET_DRAWING}` : group);
   const file = join(dir, `${index}.jpg`);
   if (cache && existsSync(file)) {
     return { group, index, registration, plateCorners, size, photo: readFileSync(file) };

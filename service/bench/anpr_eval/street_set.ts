@@ -9,6 +9,12 @@ import { LED, SODIUM, type PhoneLook, type StreetNight } from './phone.ts';
 import type { Conditions, PlatePose, SceneSpec } from './scene.ts';
 import type { Rgb } from './raster.ts';
 
+/**
+ * Bump when the street groups' drawing changes: their cached photos are kept apart by it (the
+ * set's VERSION also seeds the earlier groups, so it stays).
+ */
+export const STREET_DRAWING = 1;
+
 export const STREET_GROUPS = [
   'two_line_street',
   'street_night',
