@@ -70,6 +70,8 @@ export interface SceneSpec {
   clutter?: { amount: number; pxPerMm?: number };
   /** Boards whose text reads like a mark (a group of its own, with no plate). */
   boards?: BoardKind;
+  /** The phone held askew: the whole picture turned (degrees) and enlarged to fill the frame. */
+  camera?: { roll: number };
 }
 
 const BODY: Rgb[] = [
@@ -438,6 +440,68 @@ const faceWidthMm = (design: PlateDesign) =>
 export function plateQuad(pose: PlatePose): [number, number][] {
   const c = plateCorners(pose, plateSizeMm(pose.design), faceWidthMm(pose.design));
   return [0, 2, 4, 6].map((i): [number, number] => [c[i], c[i + 1]]);
+}
+
+/** How much a picture turned by `roll` degrees is enlarged so that it still fills the frame. */
+export function cameraZoom(width: number, height: number, roll: number): number {
+  const a = Math.abs((roll * Math.PI) / 180);
+  return Math.max(
+    Math.cos(a) + (height / width) * Math.sin(a),
+    Math.cos(a) + (width / height) * Math.sin(a),
+  );
+}
+
+/** Where a point of the scene lands in the photo once the camera is turned by `roll`. */
+export function cameraPoint(
+  width: number,
+  height: number,
+  roll: number,
+  [x, y]: [number, number],
+): [number, number] {
+  const a = (roll * Math.PI) / 180;
+  const s = cameraZoom(width, height, roll);
+  const [dx, dy] = [x - width / 2, y - height / 2];
+  return [
+    width / 2 + s * (dx * Math.cos(a) - dy * Math.sin(a)),
+    height / 2 + s * (dx * Math.sin(a) + dy * Math.cos(a)),
+  ];
+}
+
+/** The plate's corners in the photo, after any turn of the camera. */
+export function photoQuad(spec: SceneSpec): [number, number][] {
+  const quad = plateQuad(spec.plate!);
+  const camera = spec.camera;
+  if (!camera) return quad;
+  return quad.map((p) => cameraPoint(spec.width, spec.height, camera.roll, p));
+}
+
+/** The picture turned about its centre and enlarged to fill the frame (bilinear). */
+function turned(c: Canvas, roll: number): Canvas {
+  const { width, height, data } = c;
+  const out = new Canvas(width, height);
+  const a = (-roll * Math.PI) / 180;
+  const s = cameraZoom(width, height, roll);
+  const [cos, sin] = [Math.cos(a) / s, Math.sin(a) / s];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [dx, dy] = [x + 0.5 - width / 2, y + 0.5 - height / 2];
+      const u = Math.min(width - 1.001, Math.max(0, width / 2 + dx * cos - dy * sin - 0.5));
+      const v = Math.min(height - 1.001, Math.max(0, height / 2 + dx * sin + dy * cos - 0.5));
+      const [iu, iv] = [Math.floor(u), Math.floor(v)];
+      const [fu, fv] = [u - iu, v - iv];
+      const i00 = (iv * width + iu) * 3;
+      const i10 = i00 + 3;
+      const i01 = i00 + width * 3;
+      const i11 = i01 + 3;
+      const k = (y * width + x) * 3;
+      for (let ch = 0; ch < 3; ch++) {
+        out.data[k + ch] =
+          (data[i00 + ch] * (1 - fu) + data[i10 + ch] * fu) * (1 - fv) +
+          (data[i01 + ch] * (1 - fu) + data[i11 + ch] * fu) * fv;
+      }
+    }
+  }
+  return out;
 }
 
 /** Pastes the plate texture through the homography, several samples per pixel. */
@@ -866,6 +930,7 @@ export async function renderScene(r: Random, spec: SceneSpec): Promise<Buffer> {
   const corners = pose ? pastePlate(r, canvas, pose) : undefined;
   applyLight(r, canvas, spec, corners);
   if (cond.phone?.night) streetNight(r, canvas, cond.phone.night, corners);
+  if (spec.camera) canvas = turned(canvas, spec.camera.roll);
   if (cond.motion) motionBlur(canvas, cond.motion.length, cond.motion.angle);
   addNoise(r, canvas, cond.noise);
   if (cond.phone) toneMap(canvas, cond.phone.tone);

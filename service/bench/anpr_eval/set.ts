@@ -9,7 +9,7 @@ import { DECOY_KINDS } from './decoys.ts';
 import { STREET_KINDS } from './street_decoys.ts';
 import { STREET_DRAWING, STREET_GROUPS, isStreetGroup, streetScene } from './street_set.ts';
 import {
-  plateQuad,
+  photoQuad,
   renderScene,
   type Conditions,
   type NegativeKind,
@@ -290,7 +290,7 @@ export async function evalPhoto(group: Group, index: number, cache = true): Prom
   const { spec, r } = specFor(group, index);
   const registration =
     spec.plate && !spec.decoy ? normalised(spec.plate.design.printed) : undefined;
-  const plateCorners = registration !== undefined && spec.plate ? plateQuad(spec.plate) : null;
+  const plateCorners = registration !== undefined && spec.plate ? photoQuad(spec) : null;
   const size = `${spec.width}x${spec.height}`;
   const dir = join(cacheRoot(), isStreetGroup(group) ? `${group}.${STREET_DRAWING}` : group);
   const file = join(dir, `${index}.jpg`);

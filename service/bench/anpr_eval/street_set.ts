@@ -6,14 +6,14 @@ import { randomDesign, type Layout, type PlateDesign } from './plate.ts';
 import { printedMark, type Random } from './random.ts';
 import { BOARD_KINDS } from './boards.ts';
 import { LED, SODIUM, type PhoneLook, type StreetNight } from './phone.ts';
-import type { Conditions, PlatePose, SceneSpec } from './scene.ts';
+import { cameraZoom, type Conditions, type PlatePose, type SceneSpec } from './scene.ts';
 import type { Rgb } from './raster.ts';
 
 /**
  * Bump when the street groups' drawing changes: their cached photos are kept apart by it (the
  * set's VERSION also seeds the earlier groups, so it stays).
  */
-export const STREET_DRAWING = 1;
+export const STREET_DRAWING = 2;
 
 export const STREET_GROUPS = [
   'two_line_street',
@@ -128,14 +128,22 @@ function oneLineDesign(r: Random): PlateDesign {
   return design;
 }
 
-/** The photo's plate pose: placed in the middle part of the frame as the other groups do. */
-function place(r: Random, spec: SceneSpec, pose: PlatePose) {
-  const margin = pose.widthPx * 0.9;
-  pose.cx = r.between(
-    Math.min(margin, spec.width / 2),
-    Math.max(spec.width - margin, spec.width / 2),
-  );
-  pose.cy = r.between(spec.height * 0.4, spec.height * 0.75);
+/**
+ * The plate in the middle part of the photo as the other groups have it, `widthPx` wide there; the
+ * pose is in the scene before the camera's turn, so it is taken back through the turn.
+ */
+function place(r: Random, spec: SceneSpec, pose: PlatePose, widthPx: number, roll: number) {
+  const { width, height } = spec;
+  const margin = widthPx * 0.9;
+  const x = r.between(Math.min(margin, width / 2), Math.max(width - margin, width / 2));
+  const y = r.between(height * 0.4, height * 0.75);
+  const s = cameraZoom(width, height, roll);
+  const a = (-roll * Math.PI) / 180;
+  const [dx, dy] = [(x - width / 2) / s, (y - height / 2) / s];
+  pose.cx = width / 2 + dx * Math.cos(a) - dy * Math.sin(a);
+  pose.cy = height / 2 + dx * Math.sin(a) + dy * Math.cos(a);
+  pose.widthPx = widthPx / s;
+  spec.camera = { roll };
 }
 
 export function streetScene(r: Random, group: StreetGroup, index: number): SceneSpec {
@@ -164,12 +172,16 @@ export function streetScene(r: Random, group: StreetGroup, index: number): Scene
     cy: 0,
     yaw: r.signed(0, 25),
     pitch: r.signed(0, 8),
-    roll: r.signed(0, 6),
+    roll: r.signed(0, 4),
   };
+  // Phones are held a little askew; a car on a camber leans a little more.
+  let cameraRoll = r.signed(0, 6);
   switch (group) {
     case 'two_line_street':
       pose.widthPx = r.between(120, 230);
-      pose.roll = r.signed(0, 25);
+      // Turned up to 25 degrees in all: the phone's tilt and the plate's own.
+      cameraRoll = r.signed(0, 20);
+      pose.roll = r.signed(0, 5);
       pose.yaw = r.signed(0, 30);
       pose.pitch = r.signed(0, 12);
       conditions.blur = r.between(0.3, 1);
@@ -199,7 +211,7 @@ export function streetScene(r: Random, group: StreetGroup, index: number): Scene
       break;
     }
   }
-  pose.widthPx *= sizeScale;
+  const widthPx = pose.widthPx * sizeScale;
   const spec: SceneSpec = {
     width,
     height,
@@ -208,6 +220,6 @@ export function streetScene(r: Random, group: StreetGroup, index: number): Scene
     clutter: { amount: r.between(0.6, 1) },
     conditions,
   };
-  place(r, spec, pose);
+  place(r, spec, pose, widthPx, cameraRoll);
   return spec;
 }
