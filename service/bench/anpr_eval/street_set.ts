@@ -13,7 +13,7 @@ import type { Rgb } from './raster.ts';
  * Bump when the street groups' drawing changes: their cached photos are kept apart by it (the
  * set's VERSION also seeds the earlier groups, so it stays).
  */
-export const STREET_DRAWING = 2;
+export const STREET_DRAWING = 3;
 
 export const STREET_GROUPS = [
   'two_line_street',
@@ -149,6 +149,9 @@ function place(r: Random, spec: SceneSpec, pose: PlatePose, widthPx: number, rol
 export function streetScene(r: Random, group: StreetGroup, index: number): SceneSpec {
   const [width, height] = r.pick(SIZES);
   const sizeScale = Math.min(width, height) / 960;
+  // Plate widths as seen in 1280x960 photos; bigger photos show them bigger, smaller ones not
+  // smaller (the widths are the smallest a person reads at a glance on a phone's photo).
+  const plateScale = Math.max(1, sizeScale);
   if (group === 'no_plate_boards') {
     const conditions = dayConditions(r);
     if (r.chance(0.2)) night(r, conditions, false, true);
@@ -211,7 +214,7 @@ export function streetScene(r: Random, group: StreetGroup, index: number): Scene
       break;
     }
   }
-  const widthPx = pose.widthPx * sizeScale;
+  const widthPx = pose.widthPx * plateScale;
   const spec: SceneSpec = {
     width,
     height,
