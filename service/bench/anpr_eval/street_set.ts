@@ -149,8 +149,8 @@ function place(r: Random, spec: SceneSpec, pose: PlatePose, widthPx: number, rol
 export function streetScene(r: Random, group: StreetGroup, index: number): SceneSpec {
   const [width, height] = r.pick(SIZES);
   const sizeScale = Math.min(width, height) / 960;
-  // Plate widths as seen in 1280x960 photos; bigger photos show them bigger, smaller ones not
-  // smaller (the widths are the smallest a person reads at a glance on a phone's photo).
+  // Plate widths as given for 1280x960 photos; bigger photos show them bigger, smaller ones
+  // no smaller, so no plate falls under the widths the street photos were seen with.
   const plateScale = Math.max(1, sizeScale);
   if (group === 'no_plate_boards') {
     const conditions = dayConditions(r);
