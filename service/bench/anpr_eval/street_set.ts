@@ -13,7 +13,7 @@ import type { Rgb } from './raster.ts';
  * Bump when the street groups' drawing changes: their cached photos are kept apart by it (the
  * set's VERSION also seeds the earlier groups, so it stays).
  */
-export const STREET_DRAWING = 3;
+export const STREET_DRAWING = 4;
 
 export const STREET_GROUPS = [
   'two_line_street',
@@ -99,18 +99,18 @@ function twoLineDesign(r: Random): PlateDesign {
   const layout: Layout = r.chance(0.4) ? 'motorcycle' : 'square';
   // Motorcycles carry only a rear plate; square plates are mostly rear ones too.
   const design = randomDesign(r, printedMark(r), layout);
-  const rear = layout === 'motorcycle' || r.chance(0.8);
+  const rear = layout === 'motorcycle' || r.chance(0.7);
   design.rear = rear;
   design.tint = rear
     ? [r.between(236, 252), r.between(188, 212), r.between(0, 35)]
     : [r.between(236, 250), r.between(236, 250), r.between(230, 246)];
   design.face = r.chance(0.8) ? 'narrowBold' : 'oswald';
-  design.band = r.pick(['uk', 'uk', 'gb', 'flag', 'none'] as const);
+  design.band = r.pick(['uk', 'uk', 'gb', 'flag'] as const);
   design.fullBand = true;
   design.dealer = r.chance(0.9) ? r.pick(SUPPLIERS) : undefined;
   design.standardMark = r.chance(0.75);
   design.screws = false;
-  design.fixings = r.pick(['gaps', 'gaps', 'corners', 'top', undefined] as const);
+  design.fixings = r.pick(['gaps', 'gaps', 'corners', 'top'] as const);
   design.fixingCap = r.pick([[200, 200, 205], [245, 245, 240], design.tint, [25, 25, 25]] as Rgb[]);
   design.dirt = r.chance(0.4) ? r.between(0.1, 0.4) : 0;
   return design;
