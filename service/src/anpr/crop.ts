@@ -1,4 +1,4 @@
-// Rectifies and crops a located character row into the recogniser's input line.
+// Rectify: a located character row warped flat and cropped into the recogniser's input line.
 import type { RgbImage } from './image.ts';
 import type { PlateRegion } from './locate.ts';
 

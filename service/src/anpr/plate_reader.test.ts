@@ -6,12 +6,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { Candidate } from './correct.ts';
 import type { PlateRegion } from './locate.ts';
-import {
-  loadPlateReader,
-  rankCandidates,
-  type PlateReader,
-  type RowReading,
-} from './plate_reader.ts';
+import { loadPlateReader, type PlateReader } from './plate_reader.ts';
+import { rankCandidates, type RowReading } from './rank.ts';
 import { plateGroup, renderCloseUp, signGroup, stackedPlateGroup } from './testing/render_plate.ts';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), '__fixtures__');
