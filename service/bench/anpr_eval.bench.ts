@@ -5,12 +5,14 @@
 // another in this process. ANPR_EVAL_COUNT sets the photos per group (default 40; the no-plate
 // group has twice as many), ANPR_EVAL_OFFSET the first photo's number (another sample of the
 // same groups), ANPR_EVAL_GROUPS a comma-separated subset, ANPR_EVAL_VERBOSE=1 lists every miss
-// on stderr, ANPR_EVAL_POOL=0 leaves out the worker pool's load time and memory.
+// on stderr, ANPR_EVAL_POOL=0 leaves out the worker pool's load time and memory, ANPR_EVAL_GATES=1
+// also says what each gate of the decision costs and buys (its timings are then not the reader's).
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { GROUPS, evalPhoto, isNegative, type EvalPhoto, type Group } from './anpr_eval/set.ts';
 import { Funnel } from '../src/anpr/funnel.ts';
+import { GateStudy } from '../src/anpr/gate_study.ts';
 import { loadPlateReader, noStageTimes, type StageTimes } from '../src/anpr/plate_reader.ts';
 import { PlatePool } from '../src/plate_pool/pool.ts';
 import { quantile } from './stats.ts';
@@ -20,6 +22,7 @@ const OFFSET = Number(process.env.ANPR_EVAL_OFFSET ?? 0);
 const ONLY = process.env.ANPR_EVAL_GROUPS?.split(',').filter(Boolean);
 const VERBOSE = process.env.ANPR_EVAL_VERBOSE === '1';
 const POOL = process.env.ANPR_EVAL_POOL !== '0';
+const GATES = process.env.ANPR_EVAL_GATES === '1';
 
 const MAKER = fileURLToPath(new URL('./anpr_eval/make_worker.ts', import.meta.url));
 
@@ -70,6 +73,7 @@ export default async function anprEvalBench(): Promise<void> {
   const bySize = new Map<string, number[]>();
   const stagesBySize = new Map<string, StageTimes[]>();
   const funnel = new Funnel();
+  const study = new GateStudy();
   for (const g of groups) {
     let first = 0;
     let any = 0;
@@ -79,10 +83,11 @@ export default async function anprEvalBench(): Promise<void> {
     for (const p of list) {
       const stages = noStageTimes();
       const start = performance.now();
-      const trace = await reader.readTraced(p.photo, stages);
+      const trace = await reader.readTraced(p.photo, stages, GATES);
       const ms = performance.now() - start;
       const { candidates } = trace;
       funnel.add(g, trace, p.registration ?? null, p.plateCorners);
+      if (GATES) study.add(g, trace, p.registration ?? null);
       bySize.set(p.size, [...(bySize.get(p.size) ?? []), ms]);
       stagesBySize.set(p.size, [...(stagesBySize.get(p.size) ?? []), stages]);
       if (candidates.length > 0) read++;
@@ -109,6 +114,7 @@ export default async function anprEvalBench(): Promise<void> {
     }
   }
   funnel.print('anpr_eval');
+  if (GATES) study.print('anpr_eval', (g) => isNegative(g as Group));
   for (const [size, times] of [...bySize].sort()) {
     console.log(`anpr_eval_median_ms_${size}: ${quantile(times, 0.5).toFixed(1)} ms`);
     console.log(`anpr_eval_p95_ms_${size}: ${quantile(times, 0.95).toFixed(1)} ms`);

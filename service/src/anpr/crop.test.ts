@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { LINE_HEIGHT, cropLine, lineQuad, normaliseLine, squareToQuad, type Line } from './crop.ts';
+import {
+  LINE_HEIGHT,
+  cropLine,
+  groupGap,
+  lineQuad,
+  normaliseLine,
+  squareToQuad,
+  type Line,
+} from './crop.ts';
 import type { PlateRegion } from './locate.ts';
 
 /** A grey line of dark bars on a light face, the left half under glare (washed towards white). */
@@ -105,5 +113,32 @@ describe('cropLine', () => {
     }
     // Square on: the line is as long as the plate for its height (200 by 40 at the middle).
     assert.ok(Math.abs(line.width - 5 * line.height) < 0.15 * line.width, `width ${line.width}`);
+  });
+});
+
+describe('groupGap', () => {
+  /** A 48 px line: dark bars (start, width in px) on a light face. */
+  function bars(width: number, spans: [number, number][]): Line {
+    const plane = width * LINE_HEIGHT;
+    const tensor = new Float32Array(3 * plane).fill(0.8);
+    for (const [start, w] of spans) {
+      for (let y = 8; y < 40; y++) {
+        for (let x = start; x < start + w; x++) {
+          for (let c = 0; c < 3; c++) tensor[c * plane + y * width + x] = -0.9;
+        }
+      }
+    }
+    return { width, height: LINE_HEIGHT, tensor };
+  }
+  // A side band at the left, "AB12" then "CDE" with the wide gap between, a bolt far right.
+  const band: [number, number] = [2, 14];
+  const chars: [number, number][] = [30, 54, 78, 102, 150, 174, 198].map((x) => [x, 18]);
+  const bolt: [number, number] = [280, 6];
+  const line = bars(300, [band, ...chars, bolt]);
+  const centre = (x: number) => (x + 9) / 300;
+
+  it('finds the gap between the groups among the characters read', () => {
+    const gap = groupGap(line, [centre(30), centre(198)]);
+    assert.ok(gap !== undefined && gap > centre(102) && gap < centre(150));
   });
 });

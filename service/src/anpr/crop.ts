@@ -130,7 +130,7 @@ export function cropLine(image: RgbImage, region: PlateRegion, padU = 0.25, padR
  * Where the plate's wide gap between the two groups falls along the line (0..1), from the
  * columns free of ink in the characters' band; undefined when no gap clearly stands out.
  */
-export function groupGap(line: Line): number | undefined {
+export function groupGap(line: Line, within?: [number, number]): number | undefined {
   const { width, height, tensor } = line;
   const green = tensor.subarray(width * height, 2 * width * height);
   const top = Math.round(height * 0.2);
@@ -164,7 +164,15 @@ export function groupGap(line: Line): number | undefined {
       start = x;
     }
   }
-  const inner = runs.filter((r) => r.start > first && r.start + r.length <= last);
+  // Between the characters read, when their places are known: a side band, a bolt or the
+  // frame's edge past the end characters leaves wide clear runs of its own.
+  const centre = (r: { start: number; length: number }) => (r.start + r.length / 2) / width;
+  const inner = runs.filter(
+    (r) =>
+      r.start > first &&
+      r.start + r.length <= last &&
+      (!within || (centre(r) > within[0] && centre(r) < within[1])),
+  );
   if (inner.length === 0) return undefined;
   inner.sort((a, b) => b.length - a.length);
   const widest = inner[0];

@@ -28,6 +28,8 @@ const face = (doubt: PlateCheck['doubt'] = 'none', margins = 0.3): PlateCheck =>
   region: { cx: 0, cy: 0, angle: 0, uMin: -60, uMax: 60, vMin: -10, vMax: 10, pieces: 7, score: 1 },
   plate: true,
   doubt,
+  refused: [],
+  ends: doubt,
 });
 
 const evidence = (reading: LineReading, more: Partial<LineEvidence> = {}): LineEvidence => ({
@@ -83,6 +85,18 @@ describe('the decision on a single line', () => {
       evidence(line('AB12CDE'), { check: face('open') }),
       'AB12CDE',
     ],
+    // A board's older mark shows a gap between its characters as often as a plate's: on a
+    // face with no clear end the gap must stand out in the whole line.
+    [
+      'an older mark on a doubtful face, its gap seen only between the characters',
+      evidence(line('A123BCD', 4), { check: face('some') }),
+      undefined,
+    ],
+    [
+      'an older mark on a doubtful face, its gap standing out in the line',
+      evidence({ ...line('A123BCD', 4), plainSplit: 4 }, { check: face('some') }),
+      'A123BCD',
+    ],
     [
       'an older mark on a face with no end seen, no gap',
       evidence(line('A123BCD'), { check: face('open') }),
@@ -117,6 +131,21 @@ describe('the decision on a stacked plate', () => {
     assert.ok(correctReadings(readings, 2).some((c) => c.registration === 'LL57'));
     assert.ok(!marks.includes('LL57'));
   });
+  // A pair on a face whose ends are not seen (a yellow plate on a yellow body) is taken only
+  // plainly read, its lines parting where the mark's groups do.
+  const open: [string, string, number, number, boolean][] = [
+    ['a current mark, lines at its gap', 'AB12CDE', 4, 0.98, true],
+    ['a current mark read under 0.93', 'AB12CDE', 4, 0.9, false],
+    ['lines parting inside a group', 'AB12CDE', 3, 0.98, false],
+    ['a dateless mark', 'ABC123', 3, 0.98, false],
+  ];
+  for (const [what, text, upper, sure, taken] of open) {
+    it(`${taken ? 'takes' : 'refuses'} from a face with no end seen ${what}`, () => {
+      const readings = chars(text, sure);
+      const reading = { readings, candidates: pairMarks(readings, upper), split: upper };
+      assert.equal(decidePair(reading, true).length > 0, taken);
+    });
+  }
   it('refuses a pair read unsurely', () => {
     const readings = chars('AB12CDE', 0.6);
     assert.deepEqual(decidePair({ readings, candidates: pairMarks(readings, 4) }), []);

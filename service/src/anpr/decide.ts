@@ -45,46 +45,98 @@ const asReadWithLetters = (raw: string, mark: string) => /[A-Z]/.test(raw) && as
 const seen = (c: Candidate[]) => c.filter((x) => x.weakest >= WEAKEST_CHARACTER);
 
 /**
+ * The gates, by name: the face rules (`plate_box.ts`); `detector_doubt`, a detector line on a
+ * face whose end is not seen; `weak_character`, a reading needing a character the model hardly
+ * saw; `sureness`, the least sureness a mark needs (more from a doubtful face or a face alone);
+ * `doubtful_face`, only a full mark from a face with no clear end; `stacked_line`, no short
+ * mark from one line of a stacked face; `detector_dateless`, no dateless mark from a detector
+ * line; `dateless_face`, a dateless mark only from separate characters on a face with a
+ * plate's ends and margins, its gap in place or read as it stands; `detector_older_gap`, an
+ * older mark from a detector line only with its gap in place; `pair_face`, a stacked pair's
+ * face checked as one.
+ */
+export const GATES = [
+  'face_colour',
+  'dark_face',
+  'ink_span',
+  'coloured_ink',
+  'short',
+  'detector_doubt',
+  'weak_character',
+  'sureness',
+  'doubtful_face',
+  'stacked_line',
+  'detector_dateless',
+  'dateless_face',
+  'detector_older_gap',
+  'pair_face',
+] as const;
+export type Gate = (typeof GATES)[number];
+
+/**
+ * Gates tried but not kept, measured as gates added (the benchmarks' study):
+ * `no_doubtful_face`, nothing from a face whose end is not seen.
+ */
+export const TRIED = ['no_doubtful_face'] as const;
+export type Tried = (typeof TRIED)[number];
+
+/** The marks a read line gives with a tried gate added. */
+export function decideTried(e: LineEvidence, gate: Tried): Candidate[] {
+  if (gate === 'no_doubtful_face' && e.check.ends !== 'none') return [];
+  return decideLine(e);
+}
+
+/**
  * Whether a single line, its face checked, is worth reading: it sits on a plate's face and,
  * from the detector (whose lines include badges and lettering on the body round the plate),
- * on a face with clear ends.
+ * on a face with clear ends. `without` leaves one gate out (to measure what it does).
  */
-export function worthReading(check: PlateCheck, fromDetector: boolean): boolean {
-  return check.plate && !(fromDetector && check.doubt !== 'none');
+export function worthReading(check: PlateCheck, fromDetector: boolean, without?: Gate): boolean {
+  if (check.refused.some((rule) => rule !== without)) return false;
+  return !(without !== 'detector_doubt' && fromDetector && check.ends !== 'none');
 }
 
 /** The marks a single read line gives, best first; empty when it is not taken for a plate. */
-export function decideLine(e: LineEvidence): Candidate[] {
+export function decideLine(e: LineEvidence, without?: Gate): Candidate[] {
   const { check, fromDetector } = e;
+  const on = (gate: Gate) => gate !== without;
+  const doubt = check.ends;
   const { readings, split } = e.reading;
-  const kept = seen(e.reading.candidates);
+  const kept = on('weak_character') ? seen(e.reading.candidates) : e.reading.candidates;
   const best = kept[0];
-  const gapInPlace =
-    best !== undefined && displayRegistration(best.registration).indexOf(' ') === split;
+  const gapAt = best !== undefined ? displayRegistration(best.registration).indexOf(' ') : -1;
+  const gapInPlace = best !== undefined && gapAt === split;
+  // On a face with no clear end (a board as often as a plate) the gap must stand out in the
+  // line as a whole: found only between the characters read, it let boards' older marks in.
+  const plainGap = best !== undefined && gapAt === e.reading.plainSplit;
   // A face without a clear end gives only a full mark: of the current format or with its
   // gap seen in place; with no end seen at all, a current mark (signs seldom carry
   // "AB12 CDE") or an older one with its gap in place, read all but certainly.
-  let full = true;
-  if (check.doubt === 'some') {
-    full = best !== undefined && readings.length >= 5 && (best.format === 'current' || gapInPlace);
-  } else if (check.doubt === 'open') {
+  let full = best !== undefined;
+  if (on('doubtful_face') && doubt === 'some') {
+    full = full && readings.length >= 5 && (best.format === 'current' || plainGap);
+  } else if (on('doubtful_face') && doubt === 'open') {
     full =
-      best !== undefined &&
+      full &&
       (best.format === 'current' ||
-        (gapInPlace && readings.length >= 5 && best.confidence >= OPEN_OLDER_ACCEPT));
+        (plainGap && readings.length >= 5 && best.confidence >= OPEN_OLDER_ACCEPT));
   }
   // A row taken from a bright face alone, or from one blob of run-together strokes, shows
   // no characters to measure the face's margins from.
-  const accept = check.doubt !== 'none' ? DOUBTFUL_ACCEPT : e.pieces <= 1 ? FACE_ACCEPT : ACCEPT;
+  const accept = !on('sureness')
+    ? 0
+    : doubt !== 'none'
+      ? DOUBTFUL_ACCEPT
+      : e.pieces <= 1
+        ? FACE_ACCEPT
+        : ACCEPT;
   // Rows that sit as one line of a stacked face: alone they are half a mark at best.
-  if (e.ofStacked && readings.length < 5) full = false;
+  if (on('stacked_line') && e.ofStacked && readings.length < 5) full = false;
   // The detector finds every line of text, signs' and badges' too, whose short numbers and
-  // words read as dateless marks ("70 MPH", "320D"): those come only from the character-row
-  // search, which checks the characters' shapes, or from a stacked plate.
-  // Older marks, too, only with the plate's wide gap between the groups seen in its place
-  // (a badge's "CIVIC" reads as the prefix mark C1 VIC, with no gap); the current format's
-  // strict pattern seldom appears by chance.
-  if (fromDetector && best?.format === 'dateless') full = false;
+  // words read as dateless marks ("70 MPH", "320D", a bus's route "N29" even with a gap after
+  // its letter): those come only from the character-row search, which checks the characters'
+  // shapes, or from a stacked plate.
+  if (on('detector_dateless') && fromDetector && best?.format === 'dateless') full = false;
   // From the character rows too, a dateless mark only on a face whose end is seen (not a
   // body's lettering round a plate-coloured car), and with its gap seen in place or read as
   // it stands with a letter read as one: a word's "TAXI" takes a look-alike to be TAX 1, and
@@ -92,15 +144,25 @@ export function decideLine(e: LineEvidence): Candidate[] {
   // Nor from a board's wider margins (a house's "221B" or a bay's "BAY 12" on a plaque), nor
   // from a row with no separate characters to measure them from.
   if (
+    on('dateless_face') &&
     best?.format === 'dateless' &&
-    (check.doubt === 'open' ||
+    (doubt === 'open' ||
       e.pieces <= 1 ||
       check.above + check.below > DATELESS_MARGINS ||
       (!gapInPlace && !asReadWithLetters(rawText(readings), best.registration)))
   ) {
     full = false;
   }
-  if (fromDetector && best !== undefined && best.format !== 'current' && !gapInPlace) {
+  // Older marks, too, only with the plate's wide gap between the groups seen in its place
+  // (a badge's "CIVIC" reads as the prefix mark C1 VIC, with no gap); the current format's
+  // strict pattern seldom appears by chance.
+  if (
+    on('detector_older_gap') &&
+    fromDetector &&
+    best !== undefined &&
+    best.format !== 'current' &&
+    !gapInPlace
+  ) {
     full = false;
   }
   return full && sureness(kept) >= accept ? kept : [];
@@ -118,6 +180,14 @@ export function pairMarks(readings: CharReading[], upper: number): Candidate[] {
 }
 
 /** The marks a read stacked plate gives; empty when it is not taken for a plate. */
-export function decidePair(reading: LineReading | undefined): Candidate[] {
-  return reading && sureness(reading.candidates) >= ACCEPT ? reading.candidates : [];
+export function decidePair(reading: LineReading | undefined, open = false): Candidate[] {
+  if (!reading) return [];
+  if (open) {
+    const best = reading.candidates[0];
+    const gapInPlace =
+      best !== undefined && displayRegistration(best.registration).indexOf(' ') === reading.split;
+    if (!best || best.format === 'dateless' || !gapInPlace) return [];
+    return sureness(reading.candidates) >= DOUBTFUL_ACCEPT ? reading.candidates : [];
+  }
+  return sureness(reading.candidates) >= ACCEPT ? reading.candidates : [];
 }

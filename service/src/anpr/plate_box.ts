@@ -27,7 +27,18 @@ export interface PlateCheck {
    * a sign's margins; `open` not at all (a body of the face's colour round the plate).
    */
   doubt: 'none' | 'some' | 'open';
+  /** The rules the row failed (none when it is a plate's), each measured whatever the others say. */
+  refused: FaceRule[];
+  /** The doubt the face's ends leave, whether or not the row is a plate's. */
+  ends: PlateCheck['doubt'];
 }
+
+/**
+ * The face rules: a plate's colour (yellow or white under some light), light enough to read,
+ * characters filling their band from top to bottom, black characters, and a face at least
+ * about as long as a short mark.
+ */
+export type FaceRule = 'face_colour' | 'dark_face' | 'ink_span' | 'coloured_ink' | 'short';
 
 function at(region: PlateRegion, u: number, v: number): [number, number] {
   const cos = Math.cos(region.angle);
@@ -408,25 +419,21 @@ export function checkPlate(
   const above = margin(image, lum, region, face, -1);
   const below = margin(image, lum, region, face, 1);
   const h = region.vMax - region.vMin;
-  const contrast = face.luma;
-  let plate =
-    face.kind !== 'other' &&
-    contrast > 35 &&
-    above <= MAX_MARGIN &&
-    below <= MAX_MARGIN &&
-    above + below <= MAX_MARGINS;
+  const refused: FaceRule[] = [];
+  if (face.kind === 'other') refused.push('face_colour');
+  if (face.luma <= 35) refused.push('dark_face');
   // A white plate on a white or silver body, or a yellow one on a yellow body, shows no clear
   // end: such a row may still be read, but only a plainly read full mark counts from it.
-  let doubt: PlateCheck['doubt'] = 'none';
-  if (!plate && face.kind !== 'other' && contrast > 35) {
-    doubt = face.kind === 'white' && Math.max(above, below) <= DOUBTFUL_MARGIN ? 'some' : 'open';
-    plate = true;
+  const clear = above <= MAX_MARGIN && below <= MAX_MARGIN && above + below <= MAX_MARGINS;
+  let ends: PlateCheck['doubt'] = 'none';
+  if (!clear) {
+    ends = face.kind === 'white' && Math.max(above, below) <= DOUBTFUL_MARGIN ? 'some' : 'open';
   }
   // Characters fill their band from top to bottom; a whole board taken for a face does not.
-  if (plate && inkSpan(image, lum, region, face) < MIN_INK_SPAN) plate = false;
-  if (plate && colouredInk(image, lum, region, face)) plate = false;
+  if (inkSpan(image, lum, region, face) < MIN_INK_SPAN) refused.push('ink_span');
+  if (colouredInk(image, lum, region, face)) refused.push('coloured_ink');
   let widened = region;
-  if (plate || widenAnyway) {
+  if (refused.length === 0 || widenAnyway) {
     const length = region.uMax - region.uMin;
     const room = Math.max(0, MAX_LENGTH * h - length);
     // The row found may be any part of the plate's characters, so either end may run far.
@@ -439,9 +446,19 @@ export function checkPlate(
       right *= k;
     }
     widened = { ...region, uMin: region.uMin - left, uMax: region.uMax + right };
-    if (plate && (widened.uMax - widened.uMin) / h < 1.2) plate = false;
+    if ((widened.uMax - widened.uMin) / h < 1.2) refused.push('short');
   }
-  return { face, above, below, region: widened, plate, doubt: plate ? doubt : 'none' };
+  const plate = refused.length === 0;
+  return {
+    face,
+    above,
+    below,
+    region: widened,
+    plate,
+    doubt: plate ? ends : 'none',
+    refused,
+    ends,
+  };
 }
 
 /**
@@ -482,13 +499,15 @@ export function checkPair(
   lum: Uint8Array,
   top: PlateRegion,
   bottom: PlateRegion,
-): { plate: boolean; top: PlateRegion; bottom: PlateRegion } {
+): { plate: boolean; open: boolean; top: PlateRegion; bottom: PlateRegion } {
   const upper = checkPlate(image, lum, top, true);
   const lower = checkPlate(image, lum, bottom, true);
-  const plate =
-    upper.face.kind !== 'other' &&
-    lower.face.kind === upper.face.kind &&
-    upper.above <= MAX_MARGIN &&
-    lower.below <= MAX_MARGIN;
-  return { plate, top: upper.region, bottom: lower.region };
+  const face = upper.face.kind !== 'other' && lower.face.kind === upper.face.kind;
+  const plate = face && upper.above <= MAX_MARGIN && lower.below <= MAX_MARGIN;
+  return {
+    plate,
+    open: face && !plate,
+    top: upper.region,
+    bottom: lower.region,
+  };
 }

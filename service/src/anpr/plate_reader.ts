@@ -4,7 +4,18 @@
 // rank the marks. Loaded once per thread and shared.
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
-import { decideLine, decidePair, pairMarks, worthReading } from './decide.ts';
+import {
+  GATES,
+  TRIED,
+  decideLine,
+  decideTried,
+  decidePair,
+  pairMarks,
+  worthReading,
+  type Gate,
+  type LineEvidence,
+  type Tried,
+} from './decide.ts';
 import { loadDetector, type TextDetector } from './detect.ts';
 import { brightenedWindow } from './exposure.ts';
 import { decodePhoto, type RgbImage } from './image.ts';
@@ -14,6 +25,12 @@ import { fromDetector, fromLocator } from './propose.ts';
 import { rankCandidates, prominence, SURE, type RowReading } from './rank.ts';
 import { rawText, readLine, readPair, sureness, type ReadBudget } from './read.ts';
 import { loadRecogniser, type Recogniser } from './recognise.ts';
+import {
+  lineCrop,
+  loadPlateClassifier,
+  pairCrop,
+  type PlateClassifier,
+} from './plate_classifier.ts';
 import type { Candidate } from './correct.ts';
 
 export interface PlateReader {
@@ -25,8 +42,11 @@ export interface PlateReader {
 export interface ThreadReader extends PlateReader {
   /** As `read`, with each stage's milliseconds added to `stages`. */
   readTimed(photo: Buffer, stages: StageTimes): Promise<string[]>;
-  /** As `read`, saying what each stage did. */
-  readTraced(photo: Buffer, stages?: StageTimes): Promise<ReadTrace>;
+  /**
+   * As `read`, saying what each stage did; with `study`, also what each gate changed (lines a
+   * gate kept from the recogniser are then read too, which takes time).
+   */
+  readTraced(photo: Buffer, stages?: StageTimes, study?: boolean): Promise<ReadTrace>;
 }
 
 /** One place the reader considered reading a plate, and how far it got (for the benchmarks' funnel). */
@@ -42,6 +62,12 @@ export interface Proposal {
   valid: string[];
   /** The marks kept after the decision. */
   accepted: string[];
+  /** What it was read as, when it was read (for the benchmarks' study of the gates). */
+  row?: RowReading;
+  /** What it would have been read as with one gate left out, where that differs. */
+  without?: Partial<Record<Gate | Tried, RowReading>>;
+  /** The plate classifier's odds that it is a whole plate (with the study only). */
+  odds?: number;
 }
 
 /** What one read did, stage by stage, in the working image's pixels. */
@@ -73,6 +99,8 @@ export const noStageTimes = (): StageTimes => ({
 export interface Models {
   detector: TextDetector;
   recogniser: Recogniser;
+  /** Loaded for the benchmarks' study only. */
+  classifier?: Promise<PlateClassifier>;
 }
 
 // Rows that pass as plates read at most, per source.
@@ -81,8 +109,10 @@ const ROWS_READ = 5;
 // shop front) cannot use up a photo's time; single rows are bounded by ROWS_READ per source.
 const PAIR_READS = 12;
 const PAIRS_CHECKED = 8;
-// Rows on a face with no end seen at all that are read at most.
+// Rows on a face with no end seen at all that are read at most, and stacked pairs (a sign's
+// two lines on a white board would otherwise take a photo's time).
 const OPEN_READ = 2;
+const OPEN_PAIRS = 2;
 // The models are most of a photo's work; a few threads each keep one photo quick (a pool's
 // workers then share the cores when many photos come at once): the detector a quarter of the
 // cores, rounded (4 on 15 took its pass from 45 to 37 ms), the recogniser's short lines 2.
@@ -109,15 +139,21 @@ interface Search extends ReadBudget {
   rows: RowReading[];
   /** Faces read already: rows on them are skipped. */
   read: PlateRegion[];
+  /** What each single line's face in `read` was read as, when it was read with doubt. */
+  unsure: Map<PlateRegion, RowReading>;
   /** Rows checked as a line of a stacked face. */
   stacked: PlateRegion[];
   pairsChecked: number;
   open: number;
+  openPairs: number;
   plainlyRead: boolean;
   /** The largest, most central plate plainly read, and row on a face read without that. */
   sureProminence: number;
   doubtProminence: number;
   proposals: Proposal[];
+  /** Say what each gate changed (the benchmarks' study), and what the plate classifier says. */
+  study: boolean;
+  classifier?: PlateClassifier;
 }
 
 function propose(
@@ -150,18 +186,69 @@ async function readPairs(
     search.pairsChecked++;
     const proposal = propose(search, (top.cx + bottom.cx) / 2, (top.cy + bottom.cy) / 2, source, 2);
     const pair = checkPair(image, lum, top, bottom);
-    if (!pair.plate) continue;
+    if (search.classifier) {
+      proposal.odds = (await search.classifier.classify(pairCrop(image, top, bottom))).plate;
+    }
+    // A pair on a face of a plate's colour whose ends are not seen (a yellow plate on a yellow
+    // body, or in a holder with its supplier's legend) is still read; the decision asks more.
+    const open = !pair.plate && pair.open && search.openPairs < OPEN_PAIRS;
+    if (open) search.openPairs++;
+    if (!pair.plate && !open) {
+      if (search.study) {
+        const budget = { retries: 0, pairReads: 0 };
+        const reading = await readPair(recogniser, image, pair.top, pair.bottom, budget, pairMarks);
+        const raw = reading ? rawText(reading.readings) : '';
+        proposal.without = { pair_face: rowOf(search, pair.top, raw, decidePair(reading)) };
+      }
+      continue;
+    }
     proposal.read = true;
     search.stacked.push(top, bottom);
     const reading = await readPair(recogniser, image, pair.top, pair.bottom, search, pairMarks);
     proposal.valid = reading?.candidates.map((c) => c.registration) ?? [];
-    const candidates = decidePair(reading);
+    const candidates = decidePair(reading, open);
     if (!reading || candidates.length === 0) continue;
     proposal.accepted = proposal.valid;
-    search.rows.push(rowOf(search, pair.top, rawText(reading.readings), candidates));
+    proposal.row = rowOf(search, pair.top, rawText(reading.readings), candidates);
+    search.rows.push(proposal.row);
     read.push(pair.top, pair.bottom);
     if (sureness(candidates) >= SURE) search.plainlyRead = true;
   }
+}
+
+/**
+ * A line one gate alone kept from the recogniser, read aside (its reads spend none of the
+ * photo's budgets), and what it would have given without that gate.
+ */
+async function studyUnread(
+  search: Search,
+  proposal: Proposal,
+  region: PlateRegion,
+  detector: boolean,
+  source: { image: RgbImage; lum: Uint8Array; left: number; top: number },
+) {
+  const found = { ...region, cx: region.cx - source.left, cy: region.cy - source.top };
+  const check = checkPlate(source.image, source.lum, found, true);
+  const gate = GATES.find((g) => worthReading(check, detector, g));
+  if (!gate) return;
+  const budget = { retries: 0, pairReads: 0 };
+  const reading = await readLine(search.recogniser, source.image, check.region, budget);
+  const candidates = decideLine(
+    {
+      reading,
+      check,
+      fromDetector: detector,
+      pieces: region.pieces,
+      ofStacked: search.stacked.includes(region),
+    },
+    gate,
+  );
+  const plateRegion = {
+    ...check.region,
+    cx: check.region.cx + source.left,
+    cy: check.region.cy + source.top,
+  };
+  proposal.without = { [gate]: rowOf(search, plateRegion, rawText(reading.readings), candidates) };
 }
 
 /** Single rows that pass the plate check, read; at most `limit` of them. */
@@ -172,8 +259,15 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
     if (tried >= limit) break;
     // Once a plate is plainly read, only the detector's other lines may hold another plate.
     if (search.plainlyRead && !detector) break;
-    if (read.some((p) => within(region, p))) continue;
+    // A face read with doubt is read once more from the character rows' own line on it (cut
+    // from the characters' edges rather than the detector's box); the surer reading stands.
+    const on = read.find((p) => within(region, p));
+    const again = on && !detector ? search.unsure.get(on) : undefined;
+    if (on && !again) continue;
     const proposal = propose(search, region.cx, region.cy, detector ? 'detector' : 'rows', 1);
+    if (search.classifier) {
+      proposal.odds = (await search.classifier.classify(lineCrop(image, region))).plate;
+    }
     let source = { image, lum, left: 0, top: 0 };
     let check = checkPlate(image, lum, region);
     // A line the detector plainly sees on a face too dim for the check: checked and read again
@@ -183,7 +277,10 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
       source = dim;
       check = checkPlate(dim.image, dim.lum, dim.region);
     }
-    if (!worthReading(check, detector)) continue;
+    if (!worthReading(check, detector)) {
+      if (search.study) await studyUnread(search, proposal, region, detector, source);
+      continue;
+    }
     if (check.doubt === 'open' && ++search.open > OPEN_READ) continue;
     tried++;
     proposal.read = true;
@@ -194,17 +291,44 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
       cx: check.region.cx + source.left,
       cy: check.region.cy + source.top,
     };
-    const candidates = decideLine({
+    const evidence: LineEvidence = {
       reading,
       check,
       fromDetector: detector,
       pieces: region.pieces,
       ofStacked: search.stacked.includes(region),
-    });
-    const row = rowOf(search, plateRegion, rawText(reading.readings), candidates);
+    };
+    const candidates = decideLine(evidence);
+    const raw = rawText(reading.readings);
+    const row = rowOf(search, plateRegion, raw, candidates);
+    if (search.study) {
+      for (const gate of GATES) {
+        const other = decideLine(evidence, gate);
+        if (other[0]?.registration === candidates[0]?.registration) continue;
+        proposal.without = {
+          ...proposal.without,
+          [gate]: rowOf(search, plateRegion, raw, other),
+        };
+      }
+      for (const gate of TRIED) {
+        const other = decideTried(evidence, gate);
+        if (other[0]?.registration === candidates[0]?.registration) continue;
+        proposal.without = {
+          ...proposal.without,
+          [gate]: rowOf(search, plateRegion, raw, other),
+        };
+      }
+    }
+    if (again && on) {
+      if (sureness(candidates) <= sureness(again.candidates)) continue;
+      again.candidates = [];
+      search.unsure.delete(on);
+    }
     proposal.accepted = candidates.map((c) => c.registration);
+    proposal.row = row;
     search.rows.push(row);
     if (candidates.length > 0) read.push(plateRegion);
+    if (candidates.length > 0 && sureness(candidates) < SURE) search.unsure.set(plateRegion, row);
     if (sureness(candidates) >= SURE && reading.readings.length >= 5) {
       search.plainlyRead = true;
       search.sureProminence = Math.max(search.sureProminence, row.prominence);
@@ -219,6 +343,7 @@ export async function readRows(
   photo: Buffer,
   stages?: StageTimes,
   trace?: ReadTrace,
+  study = false,
 ): Promise<RowReading[]> {
   const timed = async <T>(stage: keyof StageTimes, work: () => Promise<T> | T): Promise<T> => {
     const start = performance.now();
@@ -241,15 +366,19 @@ export async function readRows(
     recogniser,
     rows: [],
     read: [],
+    unsure: new Map(),
     stacked: [],
     pairsChecked: 0,
     open: 0,
+    openPairs: 0,
     plainlyRead: false,
     sureProminence: 0,
     doubtProminence: 0,
     pairReads: 0,
     retries: 0,
     proposals: trace?.proposals ?? [],
+    study,
+    classifier: study ? await (models.classifier ??= loadPlateClassifier()) : undefined,
   };
   if (trace) trace.scale = image.width / (image.sourceWidth ?? image.width);
   // The detector's lines first: stacked pairs among them (each line alone would pass for a
@@ -280,16 +409,21 @@ async function createPlateReader(): Promise<ThreadReader> {
     loadDetector(DETECT_THREADS),
   ]);
   const models = { recogniser, detector };
-  const readTimed = async (photo: Buffer, stages?: StageTimes, trace?: ReadTrace) => {
+  const readTimed = async (
+    photo: Buffer,
+    stages?: StageTimes,
+    trace?: ReadTrace,
+    study?: boolean,
+  ) => {
     try {
-      return rankCandidates(await readRows(models, photo, stages, trace));
+      return rankCandidates(await readRows(models, photo, stages, trace, study));
     } catch {
       return [];
     }
   };
-  const readTraced = async (photo: Buffer, stages?: StageTimes) => {
+  const readTraced = async (photo: Buffer, stages?: StageTimes, study?: boolean) => {
     const trace: ReadTrace = { scale: 1, boxes: [], proposals: [], candidates: [] };
-    trace.candidates = await readTimed(photo, stages, trace);
+    trace.candidates = await readTimed(photo, stages, trace, study);
     return trace;
   };
   return { read: (photo) => readTimed(photo), readTimed, readTraced };

@@ -4,7 +4,7 @@ import { charactersBefore, correctReadings, looksLikeText, type Candidate } from
 import type { RgbImage } from './image.ts';
 import type { PlateRegion } from './locate.ts';
 import { ALPHABET, type CharReading, type Recogniser } from './recognise.ts';
-import { cropLine, groupGap, normaliseLine } from './crop.ts';
+import { cropLine, groupGap, normaliseLine, type Line } from './crop.ts';
 
 export interface LineReading {
   readings: CharReading[];
@@ -12,6 +12,11 @@ export interface LineReading {
   candidates: Candidate[];
   /** Characters before the plate's gap, when a gap was seen. */
   split?: number;
+  /**
+   * The same from the widest clear run anywhere in the line (the characters' places not
+   * used): a gap that stands out even so.
+   */
+  plainSplit?: number;
 }
 
 /** How much re-reading a photo may still spend. */
@@ -28,6 +33,7 @@ export const MAX_PLATE_LENGTH = 7;
 // sign-filled photo would otherwise read each of its lines twice).
 const LINE_RETRIES = 4;
 export const RETRY_BELOW = 0.85;
+const FURTHER_CROPS_FROM = 0.6;
 // Room above and below a line of a stacked plate (the other line is close), in its heights.
 const STACKED_PAD = 0.1;
 
@@ -45,26 +51,83 @@ export const rawText = (readings: CharReading[]) =>
     })
     .join('');
 
-/** Reads one line as it is and, when that is not sure, with its contrast stretched. */
+/** From the first read character's centre to the last's, along the line (0..1). */
+const readSpan = (readings: CharReading[]): [number, number] | undefined =>
+  readings.length >= 2 ? [readings[0].position, readings[readings.length - 1].position] : undefined;
+
+/**
+ * The readings of one line's crops averaged character by character (those of the most common
+ * length among them): a character one crop reads unsurely another may read plainly.
+ */
+export function vote(all: CharReading[][]): CharReading[] | undefined {
+  const lengths = new Map<number, CharReading[][]>();
+  for (const r of all) {
+    if (r.length > 0) lengths.set(r.length, [...(lengths.get(r.length) ?? []), r]);
+  }
+  const same = [...lengths.values()].sort((a, b) => b.length - a.length)[0];
+  if (!same || same.length < 2) return undefined;
+  return same[0].map((_, i) => {
+    const probabilities = new Float32Array(ALPHABET.length);
+    let position = 0;
+    let lower = 0;
+    for (const r of same) {
+      for (let k = 0; k < ALPHABET.length; k++)
+        probabilities[k] += r[i].probabilities[k] / same.length;
+      position += r[i].position / same.length;
+      if (r[i].lowerCase) lower++;
+    }
+    return { probabilities, position, lowerCase: 2 * lower > same.length };
+  });
+}
+
+/** The line's crops tried in turn while it reads unsurely: as found, contrast stretched, roomier, closer. */
+const CROPS: ((image: RgbImage, region: PlateRegion) => Line)[] = [
+  (image, region) => cropLine(image, region),
+  (image, region) => normaliseLine(cropLine(image, region)),
+  (image, region) => cropLine(image, region, 0.4, 0.35),
+  (image, region) => normaliseLine(cropLine(image, region, 0.15, 0.08)),
+];
+
+/** Reads one line as it is and, while that is not sure, from other crops of it. */
 export async function readLine(
   recogniser: Recogniser,
   image: RgbImage,
   region: PlateRegion,
   budget: ReadBudget,
 ): Promise<LineReading> {
-  const line = cropLine(image, region);
   let best: LineReading | undefined;
-  for (const current of [line, undefined]) {
-    const input = current ?? normaliseLine(line);
-    const readings = await recogniser.read(input);
-    const split = charactersBefore(readings, groupGap(input));
-    const reading = { readings, candidates: correctReadings(readings, split), split };
+  const all: CharReading[][] = [];
+  const splits: [number | undefined, number | undefined][] = [];
+  const consider = (readings: CharReading[], [split, plainSplit]: (typeof splits)[number]) => {
+    const reading = { readings, candidates: correctReadings(readings, split), split, plainSplit };
     if (!best || sureness(reading.candidates) > sureness(best.candidates)) best = reading;
-    if (sureness(reading.candidates) >= RETRY_BELOW) break;
-    // A line plainly read as words or as a long number (a phone number, a street name) is no
-    // plate's; stretching its contrast would not make it one.
-    if (readings.length > MAX_PLATE_LENGTH + 1 || looksLikeText(readings)) break;
-    if (++budget.retries > LINE_RETRIES) break;
+  };
+  for (let k = 0; k < CROPS.length; k++) {
+    if (k > 0) {
+      // A line plainly read as words or as a long number (a phone number, a street name) is
+      // no plate's; other crops would not make it one.
+      const first = all[0];
+      if (first.length > MAX_PLATE_LENGTH + 1 || looksLikeText(first)) break;
+      // Past the stretched crop, only a line already read as a mark, if unsurely: most text
+      // that is no plate reads as no mark at all, and each crop is another read.
+      if (k >= 2 && sureness(best!.candidates) < FURTHER_CROPS_FROM) break;
+      if (++budget.retries > LINE_RETRIES) break;
+    }
+    const input = CROPS[k](image, region);
+    const readings = await recogniser.read(input);
+    const split = charactersBefore(readings, groupGap(input, readSpan(readings)));
+    const plainSplit = charactersBefore(readings, groupGap(input));
+    all.push(readings);
+    splits.push([split, plainSplit]);
+    consider(readings, [split, plainSplit]);
+    if (k >= 2) {
+      const voted = vote(all);
+      if (voted) {
+        const at = splits.findIndex(([s], i) => s !== undefined && all[i].length === voted.length);
+        consider(voted, at >= 0 ? splits[at] : [undefined, undefined]);
+      }
+    }
+    if (sureness(best!.candidates) >= RETRY_BELOW) break;
   }
   return best!;
 }
