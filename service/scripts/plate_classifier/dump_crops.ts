@@ -26,7 +26,7 @@ import {
 } from '../../src/anpr/plate_classifier.ts';
 import { rowsInBox } from '../../src/anpr/text_rows.ts';
 import { GROUPS, evalPhoto, specFor, type Group } from '../../bench/anpr_eval/set.ts';
-import { plateQuad } from '../../bench/anpr_eval/scene.ts';
+import { cameraPoint, plateQuad } from '../../bench/anpr_eval/scene.ts';
 
 type Point = [number, number];
 
@@ -51,8 +51,14 @@ function facesOf(group: Group, index: number, scale: number): Face[] {
     ...(spec.plate ? [{ pose: spec.plate, main: true }] : []),
     ...(spec.others ?? []).map((pose) => ({ pose, main: false })),
   ];
+  // Street photos are turned as a phone held askew; the faces turn with them.
+  const { camera } = spec;
+  const upright = (p: Point): Point =>
+    camera ? cameraPoint(spec.width, spec.height, camera.roll, p) : p;
   return poses.map(({ pose, main }) => ({
-    quad: plateQuad(pose).map(([x, y]): Point => [x * scale, y * scale]),
+    quad: plateQuad(pose)
+      .map(upright)
+      .map(([x, y]): Point => [x * scale, y * scale]),
     lines: pose.design.layout === 'oblong' ? 1 : 2,
     main,
   }));
@@ -108,7 +114,7 @@ async function main() {
   mkdirSync(out, { recursive: true });
   const bin = openSync(join(out, 'crops.bin'), 'w');
   const meta = openSync(join(out, 'crops.jsonl'), 'w');
-  const detector = await loadDetector(2);
+  const detector = await loadDetector(1);
   const bytes = new Uint8Array(3 * CROP_HEIGHT * CROP_WIDTH);
   let crops = 0;
   for (const group of groups) {

@@ -116,6 +116,32 @@ def augment(x, rng):
     return (x.clamp(0, 1) * 2 - 1)
 
 
+# Colours no plate has, whatever the light (crops are B, G, R): a mint or cyan board behind
+# black lettering, or navy, red or green lettering on a plate's face.
+MINT_FACES = torch.tensor([[0.82, 0.95, 0.78], [0.95, 0.93, 0.78], [0.70, 0.92, 0.74]])
+INK = torch.tensor([[0.47, 0.16, 0.10], [0.08, 0.08, 0.75], [0.15, 0.45, 0.05]])
+
+
+def recoloured(x, rng):
+    """Plate crops (bytes) turned into boards no plate is: their face or their lettering recoloured."""
+    x = x.float() / 255.0
+    luma = 0.114 * x[:, 0] + 0.587 * x[:, 1] + 0.299 * x[:, 2]
+    high = torch.quantile(luma.flatten(1), 0.9, dim=1)[:, None, None].clamp(min=0.05)
+    out = x.clone()
+    for k in range(len(x)):
+        if rng.random() < 0.5:
+            tint = MINT_FACES[rng.integers(len(MINT_FACES))][:, None, None]
+            face = (luma[k] > 0.55 * high[k])[None]
+            tint_luma = 0.114 * tint[0] + 0.587 * tint[1] + 0.299 * tint[2]
+            out[k] = torch.where(face, tint * luma[k] / tint_luma, x[k])
+        else:
+            ink = INK[rng.integers(len(INK))][:, None, None]
+            dark = torch.zeros_like(luma[k], dtype=torch.bool)
+            dark[6:26, 12:116] = luma[k, 6:26, 12:116] < 0.35 * high[k]
+            out[k] = torch.where(dark[None], ink * (0.6 + luma[k] / high[k]), x[k])
+    return (out.clamp(0, 1) * 255).round().to(torch.uint8)
+
+
 def to_input(x):
     return x.float() / 127.5 - 1
 
@@ -128,6 +154,7 @@ def main():
     ap.add_argument("--minutes", type=float, default=14)
     ap.add_argument("--labels-only")
     ap.add_argument("--seed", type=int, default=1)
+    ap.add_argument("--recolour", type=float, default=0.0, help="share of plate crops a batch adds recoloured, as boards")
     args = ap.parse_args()
     if args.labels_only:
         write_labels(args.labels_only)
@@ -194,15 +221,24 @@ def main():
         total = 0.0
         for k in range(0, len(order), 128):
             i = torch.from_numpy(order[k : k + 128])
-            logits = model(augment(X[i], rng), A[i])
-            w = torch.where(P[i] > 0, pos_weight, torch.tensor(1.0))
-            loss = (bce(logits[:, 0], P[i]) * w).mean()
-            loss = loss + (bce(logits[:, 1], T[i]) * K[i]).sum() / K[i].sum().clamp(min=1)
+            x, a, p, t, known = X[i], A[i], P[i], T[i], K[i]
+            if args.recolour > 0:
+                plates = i[(P[i] > 0) & (torch.rand(len(i)) < args.recolour)]
+                if len(plates) > 0:
+                    x = torch.cat([x, recoloured(X[plates], rng)])
+                    a = torch.cat([a, A[plates]])
+                    p = torch.cat([p, torch.zeros(len(plates))])
+                    t = torch.cat([t, torch.zeros(len(plates))])
+                    known = torch.cat([known, torch.zeros(len(plates))])
+            logits = model(augment(x, rng), a)
+            w = torch.where(p > 0, pos_weight, torch.tensor(1.0))
+            loss = (bce(logits[:, 0], p) * w).mean()
+            loss = loss + (bce(logits[:, 1], t) * known).sum() / known.sum().clamp(min=1)
             opt.zero_grad()
             loss.backward()
             opt.step()
             sched.step()
-            total += loss.item() * len(i)
+            total += loss.item() * len(x)
         print(f"epoch {epoch + 1}: loss {total / len(order):.4f} ({time.time() - start:.0f} s); {evaluate()}", flush=True)
         if time.time() - start > args.minutes * 60:
             print("stopping: time budget spent")
@@ -210,7 +246,8 @@ def main():
 
     model.eval()
     os.makedirs(os.path.dirname(args.out) or ".", exist_ok=True)
-    torch.save(model.state_dict(), "/tmp/pc/plate_classifier.pt")
+    # The weights for looking at crops in Python, outside the repository.
+    torch.save(model.state_dict(), os.path.join("/tmp", os.path.basename(args.out) + ".pt"))
     torch.onnx.export(
         model,
         (torch.zeros(1, 3, HEIGHT, WIDTH), torch.zeros(1, 1)),

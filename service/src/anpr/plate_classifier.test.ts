@@ -46,6 +46,11 @@ function central({ image, lines }: Lines): PlateRegion {
 const closeUp = (content: string, width: number, height: number, scale: number) =>
   renderCloseUp({ content, contentWidth: width, contentHeight: height, scale });
 
+function sign(word: string, board: string): Promise<Buffer> {
+  const { svg, width, height } = signGroup(word, board);
+  return closeUp(svg, width, height, 0.6);
+}
+
 describe('plate classifier', () => {
   let classifier: PlateClassifier;
   let detector: TextDetector;
@@ -84,17 +89,19 @@ describe('plate classifier', () => {
     assert.ok(lower.plate < PLATE, `bottom line ${lower.plate}`);
   });
 
-  const signs: [string, string][] = [
-    ['ZONE 30', '#f4f4f0'],
-    ['PUMP 3', '#f7c900'],
+  // Signs in plate-sized capitals, and a tag drawn to a plate's geometry in a lettering no
+  // plate has (red on yellow, as price tags are).
+  const notPlates: [string, () => Promise<Buffer>][] = [
+    ['a sign saying ZONE 30', () => sign('ZONE 30', '#f4f4f0')],
+    ['a yellow board saying PUMP 3', () => sign('PUMP 3', '#f7c900')],
+    [
+      'AB12CDE in red on a yellow face',
+      () => closeUp(plateGroup('AB12CDE', 'yellow').replace('#111111', '#c01010'), 520, 111, 0.7),
+    ],
   ];
-  for (const [word, board] of signs) {
-    it(`takes a sign saying ${word} in plate-sized capitals for no plate`, async () => {
-      const sign = signGroup(word, board);
-      const found = await detectLines(
-        detector,
-        await closeUp(sign.svg, sign.width, sign.height, 0.6),
-      );
+  for (const [what, photo] of notPlates) {
+    it(`takes ${what} for no plate`, async () => {
+      const found = await detectLines(detector, await photo());
       const odds = await classifier.classify(lineCrop(found.image, central(found)));
       assert.ok(odds.plate < PLATE, `plate ${odds.plate}`);
     });
