@@ -112,7 +112,7 @@ const PAIRS_CHECKED = 8;
 // Rows on a face with no end seen at all that are read at most, and stacked pairs (a sign's
 // two lines on a white board would otherwise take a photo's time).
 const OPEN_READ = 2;
-const OPEN_PAIRS = 2;
+const OPEN_PAIRS = 1;
 // The models are most of a photo's work; a few threads each keep one photo quick (a pool's
 // workers then share the cores when many photos come at once): the detector a quarter of the
 // cores, rounded (4 on 15 took its pass from 45 to 37 ms), the recogniser's short lines 2.
@@ -320,9 +320,10 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
       }
     }
     if (again && on) {
+      // Once a face: further rows on it are parts of the same characters.
+      search.unsure.delete(on);
       if (sureness(candidates) <= sureness(again.candidates)) continue;
       again.candidates = [];
-      search.unsure.delete(on);
     }
     proposal.accepted = candidates.map((c) => c.registration);
     proposal.row = row;
