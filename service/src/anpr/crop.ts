@@ -12,7 +12,8 @@ export interface Line {
   tensor: Float32Array;
 }
 
-function sample(image: RgbImage, x: number, y: number, channel: number): number {
+/** One channel of the photo at (x, y), bilinear, clamped to its edges. */
+export function sampleRgb(image: RgbImage, x: number, y: number, channel: number): number {
   const { width, height, rgb } = image;
   const xc = Math.min(width - 1.001, Math.max(0, x));
   const yc = Math.min(height - 1.001, Math.max(0, y));
@@ -111,9 +112,9 @@ export function cropLine(image: RgbImage, region: PlateRegion, padU = 0.25, padR
             (ox + (tx + 0.5) / taps) / width,
             (oy + (ty + 0.5) / taps) / LINE_HEIGHT,
           );
-          r += sample(image, x, y, 0);
-          g += sample(image, x, y, 1);
-          b += sample(image, x, y, 2);
+          r += sampleRgb(image, x, y, 0);
+          g += sampleRgb(image, x, y, 1);
+          b += sampleRgb(image, x, y, 2);
         }
       }
       const n = taps * taps * 127.5;

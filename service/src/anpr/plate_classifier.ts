@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import './no_telemetry.ts';
 import * as ort from 'onnxruntime-node';
-import { lineQuad, squareToQuad } from './crop.ts';
+import { lineQuad, sampleRgb, squareToQuad } from './crop.ts';
 import type { RgbImage } from './image.ts';
 import type { PlateRegion } from './locate.ts';
 import { oneAtATime } from './one_at_a_time.ts';
@@ -46,43 +46,9 @@ export interface PlateClassifier {
 
 const distance = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]);
 
-/**
- * The perspective map of the unit square onto the quadrilateral as its coefficients:
- * x = (a s + b t + c) / w, y = (d s + e t + f) / w, w = g s + h t + 1 (as crop.ts's
- * squareToQuad), so a row of output pixels is walked without a call a pixel.
- */
-function projective(quad: Point[]) {
-  const map = squareToQuad(quad);
-  const [c, f] = map(0, 0);
-  // From the corners: (1,0) -> quad[1], (0,1) -> quad[3], (1,1) -> quad[2].
-  const [x1, y1] = quad[1];
-  const [x2, y2] = quad[2];
-  const [x3, y3] = quad[3];
-  const dx3 = c - x1 + x2 - x3;
-  const dy3 = f - y1 + y2 - y3;
-  let g = 0;
-  let h = 0;
-  if (Math.abs(dx3) > 1e-9 || Math.abs(dy3) > 1e-9) {
-    const det = (x1 - x2) * (y3 - y2) - (x3 - x2) * (y1 - y2);
-    g = (dx3 * (y3 - y2) - (x3 - x2) * dy3) / det;
-    h = ((x1 - x2) * dy3 - dx3 * (y1 - y2)) / det;
-  }
-  return {
-    a: x1 - c + g * x1,
-    b: x3 - c + h * x3,
-    c,
-    d: y1 - f + g * y1,
-    e: y3 - f + h * y3,
-    f,
-    g,
-    h,
-  };
-}
-
 /** The quadrilateral (TL, TR, BR, BL) warped flat into the model's input. */
 export function cropQuad(image: RgbImage, quad: Point[]): ClassifierCrop {
-  const { width, height, rgb } = image;
-  const { a, b: pb, c, d, e, f, g: pg, h } = projective(quad);
+  const map = squareToQuad(quad);
   const across = (distance(quad[0], quad[3]) + distance(quad[1], quad[2])) / 2;
   const along = (distance(quad[0], quad[1]) + distance(quad[3], quad[2])) / 2;
   // Two by two source points per output pixel when shrinking, so thin strokes are not skipped.
@@ -90,7 +56,6 @@ export function cropQuad(image: RgbImage, quad: Point[]): ClassifierCrop {
   const plane = CROP_WIDTH * CROP_HEIGHT;
   const tensor = new Float32Array(3 * plane);
   const n = taps * taps * 127.5;
-  const stride = width * 3;
   for (let oy = 0; oy < CROP_HEIGHT; oy++) {
     for (let ox = 0; ox < CROP_WIDTH; ox++) {
       let r = 0;
@@ -98,27 +63,13 @@ export function cropQuad(image: RgbImage, quad: Point[]): ClassifierCrop {
       let b = 0;
       for (let ty = 0; ty < taps; ty++) {
         for (let tx = 0; tx < taps; tx++) {
-          const s = (ox + (tx + 0.5) / taps) / CROP_WIDTH;
-          const t = (oy + (ty + 0.5) / taps) / CROP_HEIGHT;
-          const w = pg * s + h * t + 1;
-          const x = (a * s + pb * t + c) / w;
-          const y = (d * s + e * t + f) / w;
-          // Bilinear, clamped to the image.
-          const xc = Math.min(width - 1.001, Math.max(0, x));
-          const yc = Math.min(height - 1.001, Math.max(0, y));
-          const x0 = Math.floor(xc);
-          const y0 = Math.floor(yc);
-          const fx = xc - x0;
-          const fy = yc - y0;
-          const w00 = (1 - fx) * (1 - fy);
-          const w01 = fx * (1 - fy);
-          const w10 = (1 - fx) * fy;
-          const w11 = fx * fy;
-          const i = y0 * stride + x0 * 3;
-          const j = i + stride;
-          r += w00 * rgb[i] + w01 * rgb[i + 3] + w10 * rgb[j] + w11 * rgb[j + 3];
-          g += w00 * rgb[i + 1] + w01 * rgb[i + 4] + w10 * rgb[j + 1] + w11 * rgb[j + 4];
-          b += w00 * rgb[i + 2] + w01 * rgb[i + 5] + w10 * rgb[j + 2] + w11 * rgb[j + 5];
+          const [x, y] = map(
+            (ox + (tx + 0.5) / taps) / CROP_WIDTH,
+            (oy + (ty + 0.5) / taps) / CROP_HEIGHT,
+          );
+          r += sampleRgb(image, x, y, 0);
+          g += sampleRgb(image, x, y, 1);
+          b += sampleRgb(image, x, y, 2);
         }
       }
       const o = oy * CROP_WIDTH + ox;
