@@ -167,20 +167,7 @@ export function renderPlateTexture(r: Random, design: PlateDesign, scale: number
     const bandW = design.layout === 'oblong' ? 46 : 34;
     const bandH = design.layout === 'oblong' ? g.h : g.h * 0.55;
     left = bandW;
-    fill(canvas, mm([roundedRect(0, 0, bandW, bandH, 6)]), [0, 51, 153]);
-    const ident = design.band === 'gb' ? 'GB' : 'UK';
-    const t = textOutline('narrowBold', ident, 0, 0, 26);
-    const tb = bounds(t.contours);
-    fill(
-      canvas,
-      mm(
-        transform(t.contours, (x, y) => [
-          x - tb.x1 + (bandW - (tb.x2 - tb.x1)) / 2,
-          y - tb.y1 + bandH - 8 - (tb.y2 - tb.y1),
-        ]),
-      ),
-      [245, 245, 245],
-    );
+    bandWithIdentifier(canvas, design, mm, bandW, bandH, 26, 8);
     if (design.band === 'flag' || design.band === 'uk') {
       const fx = 6;
       const fy = 8;
@@ -328,23 +315,35 @@ export function renderPlateTexture(r: Random, design: PlateDesign, scale: number
 
 type ToPixels = (contours: number[][]) => number[][];
 
-/** A full-height band: the flag in the upper part, the identifier at the bottom. Its width. */
-function fullBand(canvas: Canvas, design: PlateDesign, g: Geometry, mm: ToPixels): number {
-  const bandW = design.layout === 'oblong' ? 46 : design.layout === 'square' ? 30 : 24;
-  fill(canvas, mm([roundedRect(0, 0, bandW, g.h, 6)]), [0, 51, 153]);
-  const ident = design.band === 'gb' ? 'GB' : 'UK';
-  const t = textOutline('narrowBold', ident, 0, 0, bandW * 0.55);
+/** The blue band at the plate's left, its identifier centred at the bottom, `gap` mm up. */
+function bandWithIdentifier(
+  canvas: Canvas,
+  design: PlateDesign,
+  mm: ToPixels,
+  bandW: number,
+  bandH: number,
+  size: number,
+  gap: number,
+) {
+  fill(canvas, mm([roundedRect(0, 0, bandW, bandH, 6)]), [0, 51, 153]);
+  const t = textOutline('narrowBold', design.band === 'gb' ? 'GB' : 'UK', 0, 0, size);
   const tb = bounds(t.contours);
   fill(
     canvas,
     mm(
       transform(t.contours, (x, y) => [
         x - tb.x1 + (bandW - (tb.x2 - tb.x1)) / 2,
-        y - tb.y1 + g.h - 7 - (tb.y2 - tb.y1),
+        y - tb.y1 + bandH - gap - (tb.y2 - tb.y1),
       ]),
     ),
     [245, 245, 245],
   );
+}
+
+/** A full-height band: the flag in the upper part, the identifier at the bottom. Its width. */
+function fullBand(canvas: Canvas, design: PlateDesign, g: Geometry, mm: ToPixels): number {
+  const bandW = design.layout === 'oblong' ? 46 : design.layout === 'square' ? 30 : 24;
+  bandWithIdentifier(canvas, design, mm, bandW, g.h, bandW * 0.55, 7);
   if (design.band === 'gb') return bandW;
   // A small Union flag: white saltire and cross, red cross over them.
   const fx = 5;

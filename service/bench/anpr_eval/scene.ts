@@ -436,6 +436,15 @@ function plateCorners(pose: PlatePose, mm: { w: number; h: number }, faceW: numb
 const faceWidthMm = (design: PlateDesign) =>
   design.layout === 'oblong' ? 520 : design.layout === 'square' ? 285 : 229;
 
+/** The photo sizes the set draws in (width x height), a phone's modes, upright and turned. */
+export const PHOTO_SIZES: [number, number][] = [
+  [1280, 960],
+  [1600, 1200],
+  [1920, 1080],
+  [1024, 768],
+  [960, 1280],
+];
+
 /** The plate's four corners (TL, TR, BR, BL) in the upright photo's pixels. */
 export function plateQuad(pose: PlatePose): [number, number][] {
   const c = plateCorners(pose, plateSizeMm(pose.design), faceWidthMm(pose.design));

@@ -9,6 +9,7 @@ import { DECOY_KINDS } from './decoys.ts';
 import { STREET_KINDS } from './street_decoys.ts';
 import { STREET_DRAWING, STREET_GROUPS, isStreetGroup, streetScene } from './street_set.ts';
 import {
+  PHOTO_SIZES,
   photoQuad,
   renderScene,
   type Conditions,
@@ -56,14 +57,6 @@ export interface EvalPhoto {
   size: string;
   photo: Buffer;
 }
-
-const SIZES: [number, number][] = [
-  [1280, 960],
-  [1600, 1200],
-  [1920, 1080],
-  [1024, 768],
-  [960, 1280],
-];
 
 function baseConditions(r: Random): Conditions {
   return {
@@ -126,7 +119,7 @@ function harden(r: Random, d: Draft, hard: Hard, mild: number) {
 }
 
 function draft(r: Random, group: Group): Draft {
-  const [w, h] = group === 'phone' ? [4032, 3024] : r.pick(SIZES);
+  const [w, h] = group === 'phone' ? [4032, 3024] : r.pick(PHOTO_SIZES);
   const layout: Layout =
     group === 'two_line' ? (r.chance(0.55) ? 'motorcycle' : 'square') : 'oblong';
   const width = layout === 'oblong' ? r.between(170, 360) : r.between(110, 220);
@@ -169,7 +162,7 @@ function streetConditions(r: Random): Conditions {
 function sceneFor(r: Random, group: Group, index: number): SceneSpec {
   if (isStreetGroup(group)) return streetScene(r, group, index);
   if (group === 'no_plate_street') {
-    const [w, h] = r.pick(SIZES);
+    const [w, h] = r.pick(PHOTO_SIZES);
     return {
       width: w,
       height: h,
@@ -179,7 +172,7 @@ function sceneFor(r: Random, group: Group, index: number): SceneSpec {
     };
   }
   if (group === 'no_plate_text') {
-    const [w, h] = r.pick(SIZES);
+    const [w, h] = r.pick(PHOTO_SIZES);
     return {
       width: w,
       height: h,
@@ -190,7 +183,7 @@ function sceneFor(r: Random, group: Group, index: number): SceneSpec {
   }
   if (group === 'no_plate') {
     const kinds: NegativeKind[] = ['sign', 'shop', 'poster', 'dashboard', 'car_text'];
-    const [w, h] = r.pick(SIZES);
+    const [w, h] = r.pick(PHOTO_SIZES);
     return {
       width: w,
       height: h,

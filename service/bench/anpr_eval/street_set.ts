@@ -6,7 +6,13 @@ import { randomDesign, type Layout, type PlateDesign } from './plate.ts';
 import { printedMark, type Random } from './random.ts';
 import { BOARD_KINDS } from './boards.ts';
 import { LED, SODIUM, type PhoneLook, type StreetNight } from './phone.ts';
-import { cameraZoom, type Conditions, type PlatePose, type SceneSpec } from './scene.ts';
+import {
+  PHOTO_SIZES,
+  cameraZoom,
+  type Conditions,
+  type PlatePose,
+  type SceneSpec,
+} from './scene.ts';
 import type { Rgb } from './raster.ts';
 
 /**
@@ -27,14 +33,6 @@ export type StreetGroup = (typeof STREET_GROUPS)[number];
 
 export const isStreetGroup = (group: string): group is StreetGroup =>
   (STREET_GROUPS as readonly string[]).includes(group);
-
-const SIZES: [number, number][] = [
-  [1280, 960],
-  [1600, 1200],
-  [1920, 1080],
-  [1024, 768],
-  [960, 1280],
-];
 
 // Suppliers' legends: a trading name and a postcode, as the standard asks.
 const SUPPLIERS = [
@@ -147,7 +145,7 @@ function place(r: Random, spec: SceneSpec, pose: PlatePose, widthPx: number, rol
 }
 
 export function streetScene(r: Random, group: StreetGroup, index: number): SceneSpec {
-  const [width, height] = r.pick(SIZES);
+  const [width, height] = r.pick(PHOTO_SIZES);
   const sizeScale = Math.min(width, height) / 960;
   // Plate widths as given for 1280x960 photos; bigger photos show them bigger, smaller ones
   // no smaller, so no plate falls under the widths the street photos were seen with.
