@@ -13,7 +13,7 @@ export interface Line {
 }
 
 /** One channel of the photo at (x, y), bilinear, clamped to its edges. */
-export function sampleRgb(image: RgbImage, x: number, y: number, channel: number): number {
+function sampleRgb(image: RgbImage, x: number, y: number, channel: number): number {
   const { width, height, rgb } = image;
   const xc = Math.min(width - 1.001, Math.max(0, x));
   const yc = Math.min(height - 1.001, Math.max(0, y));
@@ -84,6 +84,42 @@ export function lineQuad(region: PlateRegion, padU = 0.25, padRatio = 0.2): Poin
 }
 
 /**
+ * The photo under `map` (the unit square onto it) as a width x height tensor in the models'
+ * planar B, G, R at -1..1, each pixel the mean of taps x taps bilinear samples.
+ */
+export function warpToTensor(
+  image: RgbImage,
+  map: (s: number, t: number) => Point,
+  width: number,
+  height: number,
+  taps: number,
+): Float32Array {
+  const plane = width * height;
+  const tensor = new Float32Array(3 * plane);
+  const n = taps * taps * 127.5;
+  for (let oy = 0; oy < height; oy++) {
+    for (let ox = 0; ox < width; ox++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let ty = 0; ty < taps; ty++) {
+        for (let tx = 0; tx < taps; tx++) {
+          const [x, y] = map((ox + (tx + 0.5) / taps) / width, (oy + (ty + 0.5) / taps) / height);
+          r += sampleRgb(image, x, y, 0);
+          g += sampleRgb(image, x, y, 1);
+          b += sampleRgb(image, x, y, 2);
+        }
+      }
+      const o = oy * width + ox;
+      tensor[o] = b / n - 1;
+      tensor[plane + o] = g / n - 1;
+      tensor[2 * plane + o] = r / n - 1;
+    }
+  }
+  return tensor;
+}
+
+/**
  * Warps the quadrilateral round the row flat into the recogniser's line (a plate seen at an
  * angle comes out square on): characters fill about 70% of the line's height, as in the text
  * lines the recogniser learnt from. `padU` is extra room at the ends, in character heights,
@@ -99,31 +135,7 @@ export function cropLine(image: RgbImage, region: PlateRegion, padU = 0.25, padR
   const width = Math.max(LINE_HEIGHT, Math.min(MAX_LINE_WIDTH, Math.round(along * scale)));
   // Average several source points per output pixel when shrinking.
   const taps = Math.max(1, Math.min(4, Math.ceil(1 / scale)));
-  const plane = width * LINE_HEIGHT;
-  const tensor = new Float32Array(3 * plane);
-  for (let oy = 0; oy < LINE_HEIGHT; oy++) {
-    for (let ox = 0; ox < width; ox++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let ty = 0; ty < taps; ty++) {
-        for (let tx = 0; tx < taps; tx++) {
-          const [x, y] = map(
-            (ox + (tx + 0.5) / taps) / width,
-            (oy + (ty + 0.5) / taps) / LINE_HEIGHT,
-          );
-          r += sampleRgb(image, x, y, 0);
-          g += sampleRgb(image, x, y, 1);
-          b += sampleRgb(image, x, y, 2);
-        }
-      }
-      const n = taps * taps * 127.5;
-      const o = oy * width + ox;
-      tensor[o] = b / n - 1;
-      tensor[plane + o] = g / n - 1;
-      tensor[2 * plane + o] = r / n - 1;
-    }
-  }
+  const tensor = warpToTensor(image, map, width, LINE_HEIGHT, taps);
   return { width, height: LINE_HEIGHT, tensor };
 }
 

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import './no_telemetry.ts';
 import * as ort from 'onnxruntime-node';
-import { lineQuad, sampleRgb, squareToQuad } from './crop.ts';
+import { lineQuad, squareToQuad, warpToTensor } from './crop.ts';
 import type { RgbImage } from './image.ts';
 import type { PlateRegion } from './locate.ts';
 import { oneAtATime } from './one_at_a_time.ts';
@@ -53,31 +53,7 @@ export function cropQuad(image: RgbImage, quad: Point[]): ClassifierCrop {
   const along = (distance(quad[0], quad[1]) + distance(quad[3], quad[2])) / 2;
   // Two by two source points per output pixel when shrinking, so thin strokes are not skipped.
   const taps = Math.max(across / CROP_HEIGHT, along / CROP_WIDTH) > 1.5 ? 2 : 1;
-  const plane = CROP_WIDTH * CROP_HEIGHT;
-  const tensor = new Float32Array(3 * plane);
-  const n = taps * taps * 127.5;
-  for (let oy = 0; oy < CROP_HEIGHT; oy++) {
-    for (let ox = 0; ox < CROP_WIDTH; ox++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let ty = 0; ty < taps; ty++) {
-        for (let tx = 0; tx < taps; tx++) {
-          const [x, y] = map(
-            (ox + (tx + 0.5) / taps) / CROP_WIDTH,
-            (oy + (ty + 0.5) / taps) / CROP_HEIGHT,
-          );
-          r += sampleRgb(image, x, y, 0);
-          g += sampleRgb(image, x, y, 1);
-          b += sampleRgb(image, x, y, 2);
-        }
-      }
-      const o = oy * CROP_WIDTH + ox;
-      tensor[o] = b / n - 1;
-      tensor[plane + o] = g / n - 1;
-      tensor[2 * plane + o] = r / n - 1;
-    }
-  }
+  const tensor = warpToTensor(image, map, CROP_WIDTH, CROP_HEIGHT, taps);
   return { tensor, aspect: along / Math.max(1e-6, across) };
 }
 
