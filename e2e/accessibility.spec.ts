@@ -1,7 +1,7 @@
 // Every screen audited with axe-core (WCAG 2.2 A and AA, and best practice) on a phone and on a
 // tablet, in the light and the dark appearance, with the service's Content-Security-Policy in
 // force: no violation of either, and no console error.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
 
 import { cameraLaunchOptions, fakeCameraVideo, PLATE_VIDEO } from './fixtures/fake_camera';
 import { expectAccessible, watchPolicy } from './support/audit';
@@ -89,6 +89,30 @@ for (const layout of layouts) {
   }
 }
 
+// The scan screen opened in a browser of its own, with or without a fake camera, under the CSP.
+async function onScanScreen(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  baseURL: string | undefined,
+  layout: (typeof layouts)[number],
+  colorScheme: 'light' | 'dark',
+  camera: Parameters<typeof cameraLaunchOptions>[0],
+  body: (page: Page) => Promise<void>,
+) {
+  const browser = await playwright.chromium.launch(cameraLaunchOptions(camera));
+  const context = await browser.newContext({ baseURL, viewport: layout.viewport, colorScheme });
+  const page = await context.newPage();
+  try {
+    const policy = await watchPolicy(page);
+    await openHome(page);
+    await page.getByRole('button', { name: /ANPR Search$/ }).click();
+    await body(page);
+    policy.check();
+  } finally {
+    await context.close();
+    await browser.close();
+  }
+}
+
 test.describe('the scan screen', () => {
   for (const layout of layouts) {
     for (const colorScheme of ['light', 'dark'] as const) {
@@ -96,19 +120,8 @@ test.describe('the scan screen', () => {
         playwright,
         baseURL,
       }) => {
-        const browser = await playwright.chromium.launch(
-          cameraLaunchOptions({ video: fakeCameraVideo(PLATE_VIDEO) }),
-        );
-        const context = await browser.newContext({
-          baseURL,
-          viewport: layout.viewport,
-          colorScheme,
-        });
-        const page = await context.newPage();
-        try {
-          const policy = await watchPolicy(page);
-          await openHome(page);
-          await page.getByRole('button', { name: /ANPR Search$/ }).click();
+        const camera = { video: fakeCameraVideo(PLATE_VIDEO) };
+        await onScanScreen(playwright, baseURL, layout, colorScheme, camera, async (page) => {
           const ok = page.getByRole('button', { name: 'OK, Got it.', exact: true });
           await expect(ok).toBeVisible();
           await expectAccessible(page, 'scan screen with its instructions');
@@ -118,39 +131,21 @@ test.describe('the scan screen', () => {
             .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
             .toBeGreaterThan(0);
           await expectAccessible(page, 'scan screen, live');
-          policy.check();
-        } finally {
-          await context.close();
-          await browser.close();
-        }
+        });
       });
 
       test(`${layout.name}, ${colorScheme}: no camera, then the photo library`, async ({
         playwright,
         baseURL,
       }) => {
-        const browser = await playwright.chromium.launch(cameraLaunchOptions({}));
-        const context = await browser.newContext({
-          baseURL,
-          viewport: layout.viewport,
-          colorScheme,
-        });
-        const page = await context.newPage();
-        try {
-          const policy = await watchPolicy(page);
-          await openHome(page);
-          await page.getByRole('button', { name: /ANPR Search$/ }).click();
+        await onScanScreen(playwright, baseURL, layout, colorScheme, {}, async (page) => {
           const error = page.getByText('Camera Error', { exact: true });
           await expect(error).toBeVisible();
           await expectAccessible(page, 'scan screen under "Camera Error"');
           await page.getByRole('button', { name: 'Choose Photo', exact: true }).click();
           await expect(error).toHaveCount(0);
           await expectAccessible(page, 'scan screen without a camera');
-          policy.check();
-        } finally {
-          await context.close();
-          await browser.close();
-        }
+        });
       });
     }
   }
