@@ -80,10 +80,13 @@ export function vote(all: CharReading[][]): CharReading[] | undefined {
   });
 }
 
-/** The line's crops tried in turn while it reads unsurely: as found, contrast stretched, roomier, closer. */
-const CROPS: ((image: RgbImage, region: PlateRegion) => Line)[] = [
-  (image, region) => cropLine(image, region),
-  (image, region) => normaliseLine(cropLine(image, region)),
+/**
+ * The line's crops tried in turn while it reads unsurely: as found, contrast stretched, roomier,
+ * closer. Each is given the first crop, so the stretched one is not warped again.
+ */
+const CROPS: ((image: RgbImage, region: PlateRegion, first: Line) => Line)[] = [
+  (_image, _region, first) => first,
+  (_image, _region, first) => normaliseLine(first),
   (image, region) => cropLine(image, region, 0.4, 0.35),
   (image, region) => normaliseLine(cropLine(image, region, 0.15, 0.08)),
 ];
@@ -102,18 +105,19 @@ export async function readLine(
     const reading = { readings, candidates: correctReadings(readings, split), split, plainSplit };
     if (!best || sureness(reading.candidates) > sureness(best.candidates)) best = reading;
   };
+  const first = cropLine(image, region);
   for (let k = 0; k < CROPS.length; k++) {
     if (k > 0) {
       // A line plainly read as words or as a long number (a phone number, a street name) is
       // no plate's; other crops would not make it one.
-      const first = all[0];
-      if (first.length > MAX_PLATE_LENGTH + 1 || looksLikeText(first)) break;
+      const firstRead = all[0];
+      if (firstRead.length > MAX_PLATE_LENGTH + 1 || looksLikeText(firstRead)) break;
       // Past the stretched crop, only a line already read as a mark, if unsurely: most text
       // that is no plate reads as no mark at all, and each crop is another read.
       if (k >= 2 && sureness(best!.candidates) < FURTHER_CROPS_FROM) break;
       if (++budget.retries > LINE_RETRIES) break;
     }
-    const input = CROPS[k](image, region);
+    const input = CROPS[k](image, region, first);
     const readings = await recogniser.read(input);
     const split = charactersBefore(readings, groupGap(input, readSpan(readings)));
     const plainSplit = charactersBefore(readings, groupGap(input));
