@@ -55,6 +55,11 @@ export function labelMask(
     rx1 = copy(rx1);
     parent = copy(parent);
   };
+  // Four pixels at a time across the mask's empty stretches, most of a photo.
+  const words =
+    mask.byteOffset % 4 === 0
+      ? new Uint32Array(mask.buffer, mask.byteOffset, mask.length >> 2)
+      : undefined;
   let prevStart = 0;
   let prevEnd = 0;
   for (let y = 0; y < height; y++) {
@@ -63,7 +68,12 @@ export function labelMask(
     let q = prevStart;
     let x = 0;
     while (x < width) {
-      if (!mask[row + x]) {
+      const i = row + x;
+      if (words && (i & 3) === 0 && x + 4 <= width && words[i >> 2] === 0) {
+        x += 4;
+        continue;
+      }
+      if (!mask[i]) {
         x++;
         continue;
       }
@@ -88,7 +98,7 @@ export function labelMask(
   }
   const idOf = new Int32Array(count).fill(-1);
   const pieces: Piece[] = [];
-  const labels = new Int32Array(width * height);
+  const ofRun = new Int32Array(count);
   for (let r = 0; r < count; r++) {
     const root = find(parent, r);
     let id = idOf[root];
@@ -119,11 +129,23 @@ export function labelMask(
     p.sumX += ((x0 + x1 - 1) * len) / 2;
     p.sumY += y * len;
     p.runs.push(r);
-    labels.fill(id + 1, y * width + x0, y * width + x1);
+    ofRun[r] = id;
   }
+  const runs = { y: ry.subarray(0, count), x0: rx0.subarray(0, count), x1: rx1.subarray(0, count) };
+  // Most callers need only the pieces and their runs: the per-pixel labels are drawn when asked.
+  let labels: Int32Array | undefined;
   return {
     pieces,
-    runs: { y: ry.subarray(0, count), x0: rx0.subarray(0, count), x1: rx1.subarray(0, count) },
-    labels,
+    runs,
+    get labels() {
+      if (!labels) {
+        labels = new Int32Array(width * height);
+        for (let r = 0; r < count; r++) {
+          const row = runs.y[r] * width;
+          labels.fill(ofRun[r] + 1, row + runs.x0[r], row + runs.x1[r]);
+        }
+      }
+      return labels;
+    },
   };
 }

@@ -25,6 +25,7 @@ export interface PlateRegion {
 }
 
 const BLOCK = 8;
+const BLOCK_SHIFT = 3;
 
 export function luma(image: RgbImage): Uint8Array {
   const { rgb, width, height } = image;
@@ -70,12 +71,16 @@ function localMaxGrid(lum: Uint8Array, width: number, height: number, reach: num
   const gh = Math.ceil(height / BLOCK);
   const block = new Uint8Array(gw * gh);
   for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const grow = ((y / BLOCK) | 0) * gw;
-    for (let x = 0; x < width; x++) {
-      const v = lum[row + x];
-      const g = grow + ((x / BLOCK) | 0);
-      if (v > block[g]) block[g] = v;
+    const grow = (y >> BLOCK_SHIFT) * gw;
+    let x = 0;
+    for (let g = grow; x < width; g++) {
+      const end = Math.min(width, x + BLOCK);
+      let m = block[g];
+      for (let i = y * width + x, last = y * width + end; i < last; i++) {
+        if (lum[i] > m) m = lum[i];
+      }
+      block[g] = m;
+      x = end;
     }
   }
   const horizontal = dilate(block, gw, gh, reach, 1, 0);
@@ -83,40 +88,48 @@ function localMaxGrid(lum: Uint8Array, width: number, height: number, reach: num
   return { grid, gw };
 }
 
-/** Pixels much darker than the brightest pixels near them: character strokes among others. */
-function darkMask(lum: Uint8Array, grid: Uint8Array, gw: number, width: number, height: number) {
-  const mask = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const grow = ((y / BLOCK) | 0) * gw;
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      const bright = grid[grow + ((x / BLOCK) | 0)];
-      const v = lum[i];
-      if (v * 100 < bright * 64 && bright - v > 40) mask[i] = 1;
-    }
-  }
-  return mask;
-}
+/**
+ * The brightest luma that is a stroke's beside pixels as bright as `bright`: much darker than
+ * them (v * 100 < bright * 64 and bright - v > 40), as a bound worked out once per block.
+ */
+export const darkAtMost = (bright: number) =>
+  Math.min(Math.floor((bright * 64 - 1) / 100), bright - 41);
 
-/** Pixels of a plate's face: near the local brightest, and yellow or nearly colourless. */
-function faceMask(image: RgbImage, lum: Uint8Array, grid: Uint8Array, gw: number) {
+/** The least luma that may be a plate face's beside `bright` (v >= 60, v * 100 >= bright * 50). */
+export const faceFrom = (bright: number) => Math.max(60, (bright + 1) >> 1);
+
+/**
+ * The two masks the search labels, in one pass over the pixels: dark (much darker than the
+ * brightest pixels near them: character strokes among others) and face (near the local
+ * brightest, and yellow or nearly colourless: a plate's face).
+ */
+function masks(image: RgbImage, lum: Uint8Array, grid: Uint8Array, gw: number) {
   const { width, height, rgb } = image;
-  const mask = new Uint8Array(width * height);
+  const dark = new Uint8Array(width * height);
+  const face = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
-    const grow = ((y / BLOCK) | 0) * gw;
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      const v = lum[i];
-      if (v < 60 || v * 100 < grid[grow + ((x / BLOCK) | 0)] * 50) continue;
-      const r = rgb[i * 3];
-      const g = rgb[i * 3 + 1];
-      const b = rgb[i * 3 + 2];
-      const yellow = r > 100 && g > 80 && b * 10 < Math.min(r, g) * 6;
-      const white = Math.max(r, g, b) - Math.min(r, g, b) < 45;
-      if (yellow || white) mask[i] = 1;
+    const grow = (y >> BLOCK_SHIFT) * gw;
+    for (let x = 0, g = grow; x < width; g++) {
+      const darkest = darkAtMost(grid[g]);
+      const faceLeast = faceFrom(grid[g]);
+      const end = Math.min(width, x + BLOCK);
+      for (let i = y * width + x, last = y * width + end; i < last; i++) {
+        const v = lum[i];
+        if (v <= darkest) dark[i] = 1;
+        if (v < faceLeast) continue;
+        const j = i * 3;
+        const r = rgb[j];
+        const gr = rgb[j + 1];
+        const b = rgb[j + 2];
+        const lo = r < gr ? r : gr;
+        const hi = r < gr ? gr : r;
+        const white = (b > hi ? b : hi) - (b < lo ? b : lo) < 45;
+        if (white || (r > 100 && gr > 80 && b * 10 < lo * 6)) face[i] = 1;
+      }
+      x = end;
     }
   }
-  return mask;
+  return { dark, face };
 }
 
 const heightOf = (p: Piece) => p.maxY - p.minY + 1;
@@ -240,20 +253,25 @@ function measureRow(
   let vMax = -Infinity;
   let inkSum = 0;
   let inkCount = 0;
-  for (const r of row.flatMap((p) => p.runs)) {
-    const y = runs.y[r];
-    for (let x = runs.x0[r]; x < runs.x1[r]; x++) {
-      const i = y * width + x;
-      const dx = x - cx0;
+  for (const p of row) {
+    for (const r of p.runs) {
+      const y = runs.y[r];
       const dy = y - cy0;
-      const u = dx * cos + dy * sin;
-      const v = -dx * sin + dy * cos;
-      if (u < uMin) uMin = u;
-      if (u > uMax) uMax = u;
-      if (v < vMin) vMin = v;
-      if (v > vMax) vMax = v;
-      inkSum += lum[i];
-      inkCount++;
+      // u and v change monotonically along a run, so its ends hold their extremes.
+      for (let x = runs.x0[r], last = runs.x1[r] - 1; ; x = last) {
+        const dx = x - cx0;
+        const u = dx * cos + dy * sin;
+        const v = -dx * sin + dy * cos;
+        if (u < uMin) uMin = u;
+        if (u > uMax) uMax = u;
+        if (v < vMin) vMin = v;
+        if (v > vMax) vMax = v;
+        if (x === last) break;
+      }
+      for (let i = y * width + runs.x0[r], end = y * width + runs.x1[r]; i < end; i++) {
+        inkSum += lum[i];
+      }
+      inkCount += runs.x1[r] - runs.x0[r];
     }
   }
   const charHeight = vMax - vMin + 1;
@@ -441,7 +459,8 @@ export function locatePlates(
 ): PlateRegion[] {
   const { width, height } = image;
   const { grid, gw } = localMaxGrid(lum, width, height, 2);
-  const dark = labelMask(darkMask(lum, grid, gw, width, height), width, height);
+  const mask = masks(image, lum, grid, gw);
+  const dark = labelMask(mask.dark, width, height);
   const characters = dark.pieces.filter((p) => characterLike(p, image.height));
   const regions: PlateRegion[] = [];
   for (const row of groupRows(characters)) {
@@ -461,7 +480,7 @@ export function locatePlates(
     if (measured) regions.push({ ...measured.region, single: single || undefined });
   }
   // Plate faces whose characters ran into a dark surround are found by the face itself.
-  const faces = labelMask(faceMask(image, lum, grid, gw), width, height, true);
+  const faces = labelMask(mask.face, width, height, true);
   for (const face of faces.pieces) {
     const region = faceRegion(face, faces, dark.labels, width);
     if (!region) continue;
