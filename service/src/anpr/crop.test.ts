@@ -7,6 +7,7 @@ import {
   lineQuad,
   normaliseLine,
   squareToQuad,
+  warpToTensor,
   type Line,
 } from './crop.ts';
 import type { PlateRegion } from './locate.ts';
@@ -140,5 +141,39 @@ describe('groupGap', () => {
   it('finds the gap between the groups among the characters read', () => {
     const gap = groupGap(line, [centre(30), centre(198)]);
     assert.ok(gap !== undefined && gap > centre(102) && gap < centre(150));
+  });
+});
+
+describe('warpToTensor', () => {
+  it("samples squareToQuad's map as it samples any other map, value for value", () => {
+    // A photo of noise, warped through a turned, foreshortened quadrilateral that runs past its
+    // edges (clamped there), shrinking by different amounts (one to three taps).
+    const width = 97;
+    const height = 61;
+    const rgb = new Uint8Array(width * height * 3);
+    for (let i = 0; i < rgb.length; i++) rgb[i] = (i * 2654435761) >>> 24;
+    const quads: [number, number][][] = [
+      [
+        [-4, 10],
+        [90, 2],
+        [101, 58],
+        [6, 49],
+      ],
+      [
+        [20.3, 14.7],
+        [70.1, 18.2],
+        [70.1, 40.9],
+        [20.3, 37.4],
+      ],
+    ];
+    for (const quad of quads) {
+      const map = squareToQuad(quad);
+      const plain = (s: number, t: number) => map(s, t);
+      for (const taps of [1, 2, 3]) {
+        const inline = warpToTensor({ width, height, rgb }, map, 40, 16, taps);
+        const called = warpToTensor({ width, height, rgb }, plain, 40, 16, taps);
+        assert.deepEqual(inline, called, `taps ${taps}`);
+      }
+    }
   });
 });

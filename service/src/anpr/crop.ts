@@ -12,22 +12,6 @@ export interface Line {
   tensor: Float32Array;
 }
 
-/** One channel of the photo at (x, y), bilinear, clamped to its edges. */
-function sampleRgb(image: RgbImage, x: number, y: number, channel: number): number {
-  const { width, height, rgb } = image;
-  const xc = Math.min(width - 1.001, Math.max(0, x));
-  const yc = Math.min(height - 1.001, Math.max(0, y));
-  const x0 = Math.floor(xc);
-  const y0 = Math.floor(yc);
-  const fx = xc - x0;
-  const fy = yc - y0;
-  const i = (y0 * width + x0) * 3 + channel;
-  const j = i + width * 3;
-  const top = rgb[i] + (rgb[i + 3] - rgb[i]) * fx;
-  const bottom = rgb[j] + (rgb[j + 3] - rgb[j]) * fx;
-  return top + (bottom - top) * fy;
-}
-
 type Point = [number, number];
 
 /**
@@ -54,11 +38,20 @@ export function squareToQuad(quad: Point[]): (s: number, t: number) => Point {
   const b = x3 - x0 + h * x3;
   const d = y1 - y0 + g * y1;
   const e = y3 - y0 + h * y3;
-  return (s, t) => {
+  const map = (s: number, t: number): Point => {
     const w = g * s + h * t + 1;
     return [(a * s + b * t + x0) / w, (d * s + e * t + y0) / w];
   };
+  projections.set(map, [a, b, x0, d, e, y0, g, h]);
+  return map;
 }
+
+/**
+ * The coefficients of each map `squareToQuad` made, so that the warp can apply it inline (a call
+ * and a point per tap were most of a crop's time): x = (a s + b t + x0) / w, y = (d s + e t +
+ * y0) / w, w = g s + h t + 1.
+ */
+const projections = new WeakMap<(s: number, t: number) => Point, number[]>();
 
 /**
  * The quadrilateral round the row's characters in image pixels (top-left, top-right,
@@ -97,6 +90,11 @@ export function warpToTensor(
   const plane = width * height;
   const tensor = new Float32Array(3 * plane);
   const n = taps * taps * 127.5;
+  const { rgb } = image;
+  const right = image.width - 1.001;
+  const lowest = image.height - 1.001;
+  const stride = image.width * 3;
+  const p = projections.get(map);
   for (let oy = 0; oy < height; oy++) {
     for (let ox = 0; ox < width; ox++) {
       let r = 0;
@@ -104,10 +102,35 @@ export function warpToTensor(
       let b = 0;
       for (let ty = 0; ty < taps; ty++) {
         for (let tx = 0; tx < taps; tx++) {
-          const [x, y] = map((ox + (tx + 0.5) / taps) / width, (oy + (ty + 0.5) / taps) / height);
-          r += sampleRgb(image, x, y, 0);
-          g += sampleRgb(image, x, y, 1);
-          b += sampleRgb(image, x, y, 2);
+          const s = (ox + (tx + 0.5) / taps) / width;
+          const t = (oy + (ty + 0.5) / taps) / height;
+          let x: number;
+          let y: number;
+          if (p) {
+            const w = p[6] * s + p[7] * t + 1;
+            x = (p[0] * s + p[1] * t + p[2]) / w;
+            y = (p[3] * s + p[4] * t + p[5]) / w;
+          } else {
+            [x, y] = map(s, t);
+          }
+          // Bilinear, clamped to the photo's edges; the three channels share the weights.
+          const xc = Math.min(right, Math.max(0, x));
+          const yc = Math.min(lowest, Math.max(0, y));
+          const x0 = Math.floor(xc);
+          const y0 = Math.floor(yc);
+          const fx = xc - x0;
+          const fy = yc - y0;
+          const i = (y0 * image.width + x0) * 3;
+          const j = i + stride;
+          const rTop = rgb[i] + (rgb[i + 3] - rgb[i]) * fx;
+          const rBottom = rgb[j] + (rgb[j + 3] - rgb[j]) * fx;
+          r += rTop + (rBottom - rTop) * fy;
+          const gTop = rgb[i + 1] + (rgb[i + 4] - rgb[i + 1]) * fx;
+          const gBottom = rgb[j + 1] + (rgb[j + 4] - rgb[j + 1]) * fx;
+          g += gTop + (gBottom - gTop) * fy;
+          const bTop = rgb[i + 2] + (rgb[i + 5] - rgb[i + 2]) * fx;
+          const bBottom = rgb[j + 2] + (rgb[j + 5] - rgb[j + 2]) * fx;
+          b += bTop + (bBottom - bTop) * fy;
         }
       }
       const o = oy * width + ox;
