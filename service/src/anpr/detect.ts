@@ -36,14 +36,20 @@ const detectionModel = () =>
 
 const multipleOf32 = (n: number) => Math.max(32, Math.round(n / 32) * 32);
 
+// Each channel's normalised value for each byte, looked up rather than worked out per pixel.
+const NORMALISED = MEAN.map((mean, c) =>
+  Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean) / STD[c]),
+);
+
 /** Planar, normalised input of `width` x `height` from raw RGB bytes of that size. */
 function inputTensor(rgb: Uint8Array, width: number, height: number): Float32Array {
   const plane = width * height;
   const out = new Float32Array(3 * plane);
+  const [blue, green, red] = NORMALISED;
   for (let i = 0, j = 0; i < plane; i++, j += 3) {
-    out[i] = (rgb[j + 2] / 255 - MEAN[0]) / STD[0];
-    out[plane + i] = (rgb[j + 1] / 255 - MEAN[1]) / STD[1];
-    out[2 * plane + i] = (rgb[j] / 255 - MEAN[2]) / STD[2];
+    out[i] = blue[rgb[j + 2]];
+    out[plane + i] = green[rgb[j + 1]];
+    out[2 * plane + i] = red[rgb[j]];
   }
   return out;
 }
