@@ -93,20 +93,36 @@ export function warpToTensor(
   const { rgb } = image;
   const right = image.width - 1.001;
   const lowest = image.height - 1.001;
-  const stride = image.width * 3;
+  const across = image.width;
+  const stride = across * 3;
   const p = projections.get(map);
+  const affine = p !== undefined && p[6] === 0 && p[7] === 0;
+  // Each tap's place in the unit square, worked out once per column and row (divisions were
+  // most of a tap's time).
+  const sAt = new Float64Array(width * taps);
+  for (let ox = 0; ox < width; ox++) {
+    for (let tx = 0; tx < taps; tx++) sAt[ox * taps + tx] = (ox + (tx + 0.5) / taps) / width;
+  }
+  const tAt = new Float64Array(height * taps);
+  for (let oy = 0; oy < height; oy++) {
+    for (let ty = 0; ty < taps; ty++) tAt[oy * taps + ty] = (oy + (ty + 0.5) / taps) / height;
+  }
   for (let oy = 0; oy < height; oy++) {
     for (let ox = 0; ox < width; ox++) {
       let r = 0;
       let g = 0;
       let b = 0;
       for (let ty = 0; ty < taps; ty++) {
+        const t = tAt[oy * taps + ty];
         for (let tx = 0; tx < taps; tx++) {
-          const s = (ox + (tx + 0.5) / taps) / width;
-          const t = (oy + (ty + 0.5) / taps) / height;
+          const s = sAt[ox * taps + tx];
           let x: number;
           let y: number;
-          if (p) {
+          if (affine) {
+            // w is exactly 1 when g and h are 0: the division would change nothing.
+            x = p[0] * s + p[1] * t + p[2];
+            y = p[3] * s + p[4] * t + p[5];
+          } else if (p) {
             const w = p[6] * s + p[7] * t + 1;
             x = (p[0] * s + p[1] * t + p[2]) / w;
             y = (p[3] * s + p[4] * t + p[5]) / w;
@@ -120,7 +136,7 @@ export function warpToTensor(
           const y0 = Math.floor(yc);
           const fx = xc - x0;
           const fy = yc - y0;
-          const i = (y0 * image.width + x0) * 3;
+          const i = (y0 * across + x0) * 3;
           const j = i + stride;
           const rTop = rgb[i] + (rgb[i + 3] - rgb[i]) * fx;
           const rBottom = rgb[j] + (rgb[j + 3] - rgb[j]) * fx;
