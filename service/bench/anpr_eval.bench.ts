@@ -7,7 +7,9 @@
 // same groups), ANPR_EVAL_GROUPS a comma-separated subset, ANPR_EVAL_VERBOSE=1 lists every miss
 // on stderr, ANPR_EVAL_POOL=0 leaves out the worker pool's load time and memory, ANPR_EVAL_GATES=1
 // also says what each gate of the decision costs and buys (its timings are then not the reader's).
+// ANPR_EVAL_TIMES=<file> writes each photo's time and stages there, one JSON line a photo.
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { GROUPS, evalPhoto, isNegative, type EvalPhoto, type Group } from './anpr_eval/set.ts';
@@ -23,10 +25,28 @@ const ONLY = process.env.ANPR_EVAL_GROUPS?.split(',').filter(Boolean);
 const VERBOSE = process.env.ANPR_EVAL_VERBOSE === '1';
 const POOL = process.env.ANPR_EVAL_POOL !== '0';
 const GATES = process.env.ANPR_EVAL_GATES === '1';
+const TIMES_FILE = process.env.ANPR_EVAL_TIMES;
 
 const MAKER = fileURLToPath(new URL('./anpr_eval/make_worker.ts', import.meta.url));
 
 const countOf = (group: Group) => (isNegative(group) ? 2 * PER_GROUP : PER_GROUP);
+
+/** One photo's read: its time, and each stage's. */
+interface PhotoTime {
+  group: Group;
+  index: number;
+  size: string;
+  ms: number;
+  stages: StageTimes;
+  candidates: string[];
+}
+
+const STAGES = ['decode', 'detect', 'recognise', 'rowSearch', 'rest'] as const;
+
+const stageMs = (t: PhotoTime, stage: (typeof STAGES)[number]) =>
+  stage === 'rest'
+    ? t.ms - t.stages.decode - t.stages.detect - t.stages.recognise - t.stages.rowSearch
+    : t.stages[stage];
 
 async function drawAll(groups: readonly Group[]): Promise<void> {
   const jobs = groups.flatMap((g) => Array.from({ length: countOf(g) }, (_, i) => [g, OFFSET + i]));
@@ -71,7 +91,7 @@ export default async function anprEvalBench(): Promise<void> {
   for (const p of warm.slice(0, 3)) await reader.read(p.photo);
 
   const bySize = new Map<string, number[]>();
-  const stagesBySize = new Map<string, StageTimes[]>();
+  const timesByPhoto: PhotoTime[] = [];
   const funnel = new Funnel();
   const study = new GateStudy();
   for (const g of groups) {
@@ -89,7 +109,7 @@ export default async function anprEvalBench(): Promise<void> {
       funnel.add(g, trace, p.registration ?? null, p.plateCorners);
       if (GATES) study.add(g, trace, p.registration ?? null);
       bySize.set(p.size, [...(bySize.get(p.size) ?? []), ms]);
-      stagesBySize.set(p.size, [...(stagesBySize.get(p.size) ?? []), stages]);
+      timesByPhoto.push({ group: g, index: p.index, size: p.size, ms, stages, candidates });
       if (candidates.length > 0) read++;
       if (p.registration === undefined) {
         if (VERBOSE && candidates.length > 0) {
@@ -120,20 +140,35 @@ export default async function anprEvalBench(): Promise<void> {
     console.log(`anpr_eval_p95_ms_${size}: ${quantile(times, 0.95).toFixed(1)} ms`);
   }
   // Where the time goes, for the sizes with targets: each stage's median and 95th percentile,
-  // and its mean share of the read.
+  // and its mean share of the read; `rest` is what no stage names (luma, proposals, plate checks,
+  // crops, decisions). Then the same means over the slowest photos (at or over the p95), which
+  // are what the p95 is made of.
   for (const size of ['1280x960', '4032x3024']) {
-    const list = stagesBySize.get(size);
-    const times = bySize.get(size);
-    if (!list || !times) continue;
-    const total = times.reduce((a, t) => a + t, 0);
-    for (const stage of Object.keys(list[0]) as (keyof StageTimes)[]) {
-      const values = list.map((s) => s[stage]);
+    const list = timesByPhoto.filter((t) => t.size === size);
+    if (list.length === 0) continue;
+    const total = list.reduce((a, t) => a + t.ms, 0);
+    for (const stage of STAGES) {
+      const values = list.map((t) => stageMs(t, stage));
       const share = (100 * values.reduce((a, v) => a + v, 0)) / total;
       console.log(
         `anpr_eval_stage_ms_${size}_${stage}: median ${quantile(values, 0.5).toFixed(1)} / p95 ${quantile(values, 0.95).toFixed(1)} ms (${share.toFixed(0)} %)`,
       );
     }
+    const p95 = quantile(
+      list.map((t) => t.ms),
+      0.95,
+    );
+    const slow = list.filter((t) => t.ms >= p95);
+    const mean = (values: number[]) => values.reduce((a, v) => a + v, 0) / values.length;
+    const parts = STAGES.map(
+      (stage) => `${stage} ${mean(slow.map((t) => stageMs(t, stage))).toFixed(0)}`,
+    );
+    console.log(
+      `anpr_eval_slowest_ms_${size}: ${slow.length} photos, mean ${mean(slow.map((t) => t.ms)).toFixed(0)} ms: ${parts.join(', ')}`,
+    );
   }
+  if (TIMES_FILE)
+    writeFileSync(TIMES_FILE, timesByPhoto.map((t) => JSON.stringify(t)).join('\n') + '\n');
   if (POOL) await poolFigures([...photos.values()].flat());
 }
 
