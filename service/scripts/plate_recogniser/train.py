@@ -1,0 +1,278 @@
+"""Trains the plate recogniser (a small conv net, 1-D convolutions along the line, CTC over blank + A-Z0-9) on line
+crops from dump_lines.ts and render_lines.py, and exports it to ONNX.
+
+    flock /tmp/vemora-train.lock nice -n 10 /usr/bin/python3 scripts/plate_recogniser/train.py \
+        --data /tmp/pr/train --minutes 14 --checkpoint /tmp/pr/model.pt \
+        --out src/anpr/models/plate_recogniser.onnx
+
+Crops from the development photos are split into training and validation by photo; the
+rendered ones all train. `--resume` goes on from the checkpoint (runs are kept short), and
+`--measure DIR` prints character and line accuracy on DIR's crops (the reader's own pads only).
+"""
+
+import argparse
+import hashlib
+import json
+import math
+import os
+import time
+
+import numpy as np
+import torch
+from torch import nn
+import torch.nn.functional as F
+
+H, W = 32, 128
+ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789"
+READER_PADS = ([0.25, 0.2], [0.25, 0.1])
+
+
+def shards(root):
+    if os.path.exists(os.path.join(root, "lines.jsonl")):
+        return [root]
+    return sorted(
+        os.path.join(root, d)
+        for d in os.listdir(root)
+        if os.path.exists(os.path.join(root, d, "lines.jsonl"))
+    )
+
+
+def load(root):
+    metas, pixels = [], []
+    for d in shards(root):
+        with open(os.path.join(d, "lines.jsonl")) as f:
+            meta = [json.loads(line) for line in f]
+        raw = np.fromfile(os.path.join(d, "lines.bin"), dtype=np.uint8).reshape(-1, 3, H, W)
+        assert len(raw) == len(meta), d
+        metas += meta
+        pixels.append(raw)
+    return metas, np.concatenate(pixels)
+
+
+def held_out(m, share=0.12):
+    if m["group"] == "synth":
+        return False
+    key = f"{m['group']}/{m['index']}".encode()
+    return int(hashlib.sha1(key).hexdigest()[:8], 16) / 2**32 < share
+
+
+class PlateLineNet(nn.Module):
+    """Five conv blocks down to 2 x 32 (one frame per 4 columns), two 1-D convolutions along the
+    line (each frame sees its neighbours' characters), and per-frame class probabilities (blank
+    first). A BiLSTM there made a training step 1.7 times slower on the CPU."""
+
+    def __init__(self):
+        super().__init__()
+
+        def block(a, b):
+            return [nn.Conv2d(a, b, 3, padding=1, bias=False), nn.BatchNorm2d(b), nn.ReLU(inplace=True)]
+
+        self.features = nn.Sequential(
+            *block(3, 16), nn.MaxPool2d(2),
+            *block(16, 32), nn.MaxPool2d(2),
+            *block(32, 64), *block(64, 64), nn.MaxPool2d((2, 1)),
+            *block(64, 96), nn.MaxPool2d((2, 1)),
+        )
+        self.squeeze = nn.Linear(96 * 2, 128)
+        self.context = nn.Sequential(
+            nn.Conv1d(128, 128, 3, padding=1), nn.ReLU(inplace=True),
+            nn.Conv1d(128, 128, 3, padding=1), nn.ReLU(inplace=True),
+        )
+        self.head = nn.Linear(128, len(ALPHABET) + 1)
+
+    def forward(self, x):
+        f = self.features(x)  # N, C, 2, T
+        n, c, h, t = f.shape
+        f = f.permute(0, 3, 1, 2).reshape(n, t, c * h)
+        f = F.relu(self.squeeze(f))
+        f = f + self.context(f.transpose(1, 2)).transpose(1, 2)
+        return self.head(f)  # N, T, classes (logits)
+
+
+class Exported(nn.Module):
+    def __init__(self, net):
+        super().__init__()
+        self.net = net
+
+    def forward(self, line):
+        return torch.softmax(self.net(line), dim=-1)
+
+
+def to_tensor(raw):
+    return torch.from_numpy(raw).float() / 127.5 - 1
+
+
+def augment(x, g):
+    """A little more of what photos do: shift, scale, shear, light, contrast, noise."""
+    n = x.shape[0]
+    scale = 1 + (torch.rand(n, generator=g) - 0.5) * 0.16
+    theta = torch.zeros(n, 2, 3)
+    theta[:, 0, 0] = scale * (1 + (torch.rand(n, generator=g) - 0.5) * 0.1)
+    theta[:, 1, 1] = scale
+    theta[:, 0, 1] = (torch.rand(n, generator=g) - 0.5) * 0.15
+    theta[:, 1, 0] = (torch.rand(n, generator=g) - 0.5) * 0.04
+    theta[:, 0, 2] = (torch.rand(n, generator=g) - 0.5) * 0.08
+    theta[:, 1, 2] = (torch.rand(n, generator=g) - 0.5) * 0.12
+    grid = F.affine_grid(theta, list(x.shape), align_corners=False)
+    x = F.grid_sample(x, grid, padding_mode="border", align_corners=False)
+    gain = 0.6 + 0.6 * torch.rand(n, 1, 1, 1, generator=g)
+    shift = (torch.rand(n, 1, 1, 1, generator=g) - 0.5) * 0.5
+    x = (x + 1) * gain - 1 + shift
+    x = x + torch.randn(x.shape, generator=g) * 0.06 * torch.rand(n, 1, 1, 1, generator=g)
+    return x.clamp(-1, 1)
+
+
+def targets(texts):
+    flat = [ALPHABET.index(c) + 1 for t in texts for c in t]
+    return torch.tensor(flat, dtype=torch.long), torch.tensor([len(t) for t in texts], dtype=torch.long)
+
+
+def decode(logits):
+    best = logits.argmax(-1).numpy()
+    out = []
+    for row in best:
+        s, prev = [], 0
+        for k in row:
+            if k != prev and k != 0:
+                s.append(ALPHABET[k - 1])
+            prev = k
+        out.append("".join(s))
+    return out
+
+
+def edit_distance(a, b):
+    d = list(range(len(b) + 1))
+    for i, ca in enumerate(a, 1):
+        prev, d[0] = d[0], i
+        for j, cb in enumerate(b, 1):
+            prev, d[j] = d[j], min(d[j] + 1, d[j - 1] + 1, prev + (ca != cb))
+    return d[len(b)]
+
+
+def evaluate(net, raw, texts, groups=None):
+    net.eval()
+    reads = []
+    with torch.no_grad():
+        for i in range(0, len(raw), 256):
+            reads += decode(net(to_tensor(raw[i : i + 256])))
+    net.train()
+    total = {"lines": 0, "right": 0, "chars": 0, "errors": 0}
+    per = {}
+    for k, (r, t) in enumerate(zip(reads, texts)):
+        gname = groups[k] if groups else "all"
+        for key in (gname, "all") if groups else ("all",):
+            s = per.setdefault(key, {"lines": 0, "right": 0, "chars": 0, "errors": 0})
+            s["lines"] += 1
+            s["right"] += r == t
+            s["chars"] += len(t)
+            s["errors"] += edit_distance(r, t)
+    return per, reads
+
+
+def report(per):
+    for key, s in sorted(per.items(), key=lambda kv: (kv[0] == "all", kv[0])):
+        print(
+            f"{key:16s} lines {s['lines']:5d}  line right {100 * s['right'] / s['lines']:5.1f}%  "
+            f"chars right {100 * (1 - s['errors'] / max(1, s['chars'])):5.1f}%"
+        )
+
+
+def measure_set(root):
+    metas, raw = load(root)
+    keep = [k for k, m in enumerate(metas) if m.get("pad") in READER_PADS]
+    return raw[keep], [metas[k]["text"] for k in keep], [metas[k]["group"] for k in keep]
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument("--data")
+    ap.add_argument("--out")
+    ap.add_argument("--checkpoint", default="/tmp/pr/model.pt")
+    ap.add_argument("--resume", action="store_true")
+    ap.add_argument("--minutes", type=float, default=14)
+    ap.add_argument("--batch", type=int, default=128)
+    ap.add_argument("--lr", type=float, default=2e-3)
+    ap.add_argument("--real-weight", type=float, default=3.0)
+    ap.add_argument("--measure")
+    ap.add_argument("--threads", type=int, default=4)
+    args = ap.parse_args()
+    torch.set_num_threads(min(4, args.threads))
+    torch.manual_seed(0)
+    net = PlateLineNet()
+    state = None
+    if args.resume or (args.measure and not args.data):
+        state = torch.load(args.checkpoint)
+        net.load_state_dict(state["net"])
+    print("weights", sum(p.numel() for p in net.parameters()))
+
+    if args.data:
+        metas, raw = load(args.data)
+        texts = [m["text"] for m in metas]
+        ok = [k for k, t in enumerate(texts) if 0 < len(t) <= 12 and all(c in ALPHABET for c in t)]
+        val = [k for k in ok if held_out(metas[k])]
+        train = [k for k in ok if not held_out(metas[k])]
+        real = np.array([metas[k]["group"] != "synth" for k in train])
+        weights = np.where(real, args.real_weight, 1.0)
+        weights = weights / weights.sum()
+        print(f"train {len(train)} ({real.sum()} from photos), validation {len(val)}")
+        train = np.array(train)
+        opt = torch.optim.AdamW(net.parameters(), lr=args.lr, weight_decay=1e-4)
+        if state and "opt" in state:
+            opt.load_state_dict(state["opt"])
+        ctc = nn.CTCLoss(blank=0, zero_infinity=True)
+        g = torch.Generator().manual_seed(int(time.time()))
+        rng = np.random.default_rng(int(time.time()))
+        start = time.time()
+        budget = args.minutes * 60
+        step = state.get("step", 0) if state else 0
+        losses = []
+        while time.time() - start < budget:
+            frac = (time.time() - start) / budget
+            for group in opt.param_groups:
+                group["lr"] = args.lr * (0.05 + 0.95 * 0.5 * (1 + math.cos(math.pi * frac)))
+            idx = train[rng.choice(len(train), args.batch, p=weights)]
+            x = augment(to_tensor(raw[idx]), g)
+            tgt, lengths = targets([texts[k] for k in idx])
+            logits = net(x)
+            logp = logits.log_softmax(-1).permute(1, 0, 2)
+            frames = torch.full((len(idx),), logp.shape[0], dtype=torch.long)
+            loss = ctc(logp, tgt, frames, lengths)
+            opt.zero_grad()
+            loss.backward()
+            nn.utils.clip_grad_norm_(net.parameters(), 5)
+            opt.step()
+            losses.append(loss.item())
+            step += 1
+            if step % 200 == 0:
+                per, _ = evaluate(net, raw[val[:1500]], [texts[k] for k in val[:1500]])
+                s = per["all"]
+                print(
+                    f"step {step} {time.time() - start:5.0f}s loss {np.mean(losses[-200:]):.3f} "
+                    f"val line {100 * s['right'] / s['lines']:.1f}%",
+                    flush=True,
+                )
+        torch.save({"net": net.state_dict(), "opt": opt.state_dict(), "step": step}, args.checkpoint)
+        per, _ = evaluate(net, raw[val], [texts[k] for k in val], [metas[k]["group"] for k in val])
+        report(per)
+
+    if args.measure:
+        mraw, mtexts, mgroups = measure_set(args.measure)
+        per, _ = evaluate(net, mraw, mtexts, mgroups)
+        report(per)
+
+    if args.out:
+        net.eval()
+        torch.onnx.export(
+            Exported(net),
+            torch.zeros(1, 3, H, W),
+            args.out,
+            input_names=["line"],
+            output_names=["probs"],
+            dynamic_axes={"line": {0: "n"}, "probs": {0: "n"}},
+            opset_version=13,
+        )
+        print("exported", args.out, os.path.getsize(args.out), "bytes")
+
+
+if __name__ == "__main__":
+    main()

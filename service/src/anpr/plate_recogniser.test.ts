@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+import { loadDetector, type TextDetector } from './detect.ts';
+import { decodePhoto, type RgbImage } from './image.ts';
+import { luma, type PlateRegion } from './locate.ts';
+import { stackedPairs } from './plate_box.ts';
+import {
+  decodeFrames,
+  loadPlateRecogniser,
+  PAIR_PAD,
+  plateLine,
+  type PlateRecogniser,
+} from './plate_recogniser.ts';
+import { correctReadings } from './correct.ts';
+import { rawText } from './read.ts';
+import { ALPHABET } from './recognise.ts';
+import { plateGroup, renderCloseUp, stackedPlateGroup } from './testing/render_plate.ts';
+import { rowsInBox } from './text_rows.ts';
+
+const CLASSES = ALPHABET.length + 1;
+
+/** Per-frame probabilities from a frame string ('-' the blank), each frame's class at `p`. */
+function frames(spec: string, p = 0.9): Float32Array {
+  const data = new Float32Array(spec.length * CLASSES);
+  [...spec].forEach((ch, t) => {
+    const k = ch === '-' ? 0 : ALPHABET.indexOf(ch) + 1;
+    data.fill((1 - p) / (CLASSES - 1), t * CLASSES, (t + 1) * CLASSES);
+    data[t * CLASSES + k] = p;
+  });
+  return data;
+}
+
+describe('decoding the plate recogniser', () => {
+  const cases: [string, string, string][] = [
+    ['runs of a frame make one character', '--AAA--B--', 'AB'],
+    ['a blank between repeats keeps both (WWW is not WW)', 'WW-W-WW', 'WWW'],
+    ['a change of class with no blank between is two characters', 'AB12', 'AB12'],
+    ['only blanks read nothing', '------', ''],
+  ];
+  for (const [what, spec, text] of cases) {
+    it(what, () => {
+      assert.equal(rawText(decodeFrames(frames(spec), spec.length, CLASSES)), text);
+    });
+  }
+
+  it('places each character at the middle of its frames and keeps its strongest frame', () => {
+    const data = frames('-AA-------');
+    data[2 * CLASSES + 1] = 0.99;
+    const [a] = decodeFrames(data, 10, CLASSES);
+    assert.ok(Math.abs(a.position - 0.2) < 1e-6, `position ${a.position}`);
+    assert.ok(Math.abs(a.probabilities[0] - 0.99) < 1e-6);
+  });
+});
+
+describe('plate recogniser', () => {
+  let plates: PlateRecogniser;
+  let detector: TextDetector;
+  before(async () => {
+    [plates, detector] = await Promise.all([loadPlateRecogniser(), loadDetector(2)]);
+  });
+
+  async function detectLines(svg: string, width: number, height: number, scale: number) {
+    const photo = await renderCloseUp({
+      content: svg,
+      contentWidth: width,
+      contentHeight: height,
+      scale,
+    });
+    const image = await decodePhoto(photo);
+    assert.ok(image);
+    const lum = luma(image);
+    const lines = (await detector.detect(image)).flatMap((b) => rowsInBox(image, lum, b));
+    return { image, lines };
+  }
+
+  const central = (image: RgbImage, lines: PlateRegion[]) => {
+    const off = (r: PlateRegion) => Math.hypot(r.cx - image.width / 2, r.cy - image.height / 2);
+    const line = [...lines].sort((a, b) => off(a) - off(b))[0];
+    assert.ok(line, 'no line found');
+    return line;
+  };
+
+  // Repeated letters and the look-alike pairs plates are misread by (0/O, 1/I, 8/B, 5/S; the
+  // plate face draws 0 and O alike, so the mark's format tells them apart, as the reader does).
+  const oneLine: [string, 'yellow' | 'white', number][] = [
+    ['AB12CDE', 'yellow', 0.8],
+    ['WW08BOO', 'white', 0.6],
+    ['KX68PRT', 'white', 0.45],
+    ['BO51SOB', 'yellow', 0.5],
+  ];
+  for (const [text, colour, scale] of oneLine) {
+    it(`reads ${text} on a ${colour} plate at ${scale} scale`, async () => {
+      const { image, lines } = await detectLines(plateGroup(text, colour), 520, 111, scale);
+      const [reading] = await plates.readAll([plateLine(image, central(image, lines))]);
+      assert.equal(correctReadings(reading)[0]?.registration, text, rawText(reading));
+    });
+  }
+
+  it('reads each line of a stacked plate on its own, in one run of both', async () => {
+    const { image, lines } = await detectLines(
+      stackedPlateGroup('AB12', 'CDE', 'yellow'),
+      285,
+      203,
+      0.9,
+    );
+    const [top, bottom] = stackedPairs(lines)[0] ?? [];
+    assert.ok(top && bottom, 'no stacked pair found');
+    const readings = await plates.readAll([
+      plateLine(image, top, ...PAIR_PAD),
+      plateLine(image, bottom, ...PAIR_PAD),
+    ]);
+    assert.deepEqual(readings.map(rawText), ['AB12', 'CDE']);
+  });
+
+  it('gives each line of a batch what it gives the line alone', async () => {
+    const { image, lines } = await detectLines(plateGroup('AB12CDE', 'yellow'), 520, 111, 0.8);
+    const crops = lines.map((r) => plateLine(image, r));
+    const alone = await Promise.all(crops.map(async (c) => (await plates.readAll([c]))[0]));
+    const together = await plates.readAll(crops);
+    together.forEach((reading, k) => {
+      assert.equal(rawText(reading), rawText(alone[k]));
+      reading.forEach((r, i) => {
+        assert.ok(Math.abs(r.position - alone[k][i].position) < 1e-6);
+        r.probabilities.forEach((p, c) =>
+          assert.ok(Math.abs(p - alone[k][i].probabilities[c]) < 1e-4),
+        );
+      });
+    });
+  });
+});
