@@ -96,76 +96,87 @@ export function worthReading(check: PlateCheck, fromDetector: boolean, without?:
   return !(without !== 'detector_doubt' && fromDetector && check.ends !== 'none');
 }
 
-/** The marks a single read line gives, best first; empty when it is not taken for a plate. */
-export function decideLine(e: LineEvidence, without?: Gate): Candidate[] {
+/** What a read line's best reading is, and the gates (of `decideLine`) that refuse it. */
+export interface LineVerdict {
+  /** The readings the gates would give, best first (all of them with `weak_character` left out). */
+  kept: Candidate[];
+  /** Each gate that refuses the best of `kept`, judged on its own. */
+  refusing: Gate[];
+  gapInPlace: boolean;
+  plainGap: boolean;
+}
+
+/** Each gate's verdict on a read line; `without` leaves one gate out (its readings then too). */
+export function lineVerdict(e: LineEvidence, without?: Gate): LineVerdict {
   const { check, fromDetector } = e;
   const on = (gate: Gate) => gate !== without;
   const doubt = check.ends;
   const { readings, split } = e.reading;
   const kept = on('weak_character') ? seen(e.reading.candidates) : e.reading.candidates;
   const best = kept[0];
-  const gapAt = best !== undefined ? displayRegistration(best.registration).indexOf(' ') : -1;
-  const gapInPlace = best !== undefined && gapAt === split;
+  const refusing: Gate[] = [];
+  if (on('weak_character') && e.reading.candidates.length > 0 && !best) {
+    refusing.push('weak_character');
+  }
+  if (best === undefined) return { kept, refusing, gapInPlace: false, plainGap: false };
+  const gapAt = displayRegistration(best.registration).indexOf(' ');
+  const gapInPlace = gapAt === split;
   // On a face with no clear end (a board as often as a plate) the gap must stand out in the
   // line as a whole: found only between the characters read, it let boards' older marks in.
-  const plainGap = best !== undefined && gapAt === e.reading.plainSplit;
+  const plainGap = gapAt === e.reading.plainSplit;
+  const refuse = (gate: Gate, refused: boolean) => {
+    if (on(gate) && refused) refusing.push(gate);
+  };
   // A face without a clear end gives only a full mark: of the current format or with its
   // gap seen in place; with no end seen at all, a current mark (signs seldom carry
   // "AB12 CDE") or an older one with its gap in place, read all but certainly.
-  let full = best !== undefined;
-  if (on('doubtful_face') && doubt === 'some') {
-    full = full && readings.length >= 5 && (best.format === 'current' || plainGap);
-  } else if (on('doubtful_face') && doubt === 'open') {
-    full =
-      full &&
-      (best.format === 'current' ||
-        (plainGap && readings.length >= 5 && best.confidence >= OPEN_OLDER_ACCEPT));
+  if (doubt === 'some') {
+    refuse('doubtful_face', !(readings.length >= 5 && (best.format === 'current' || plainGap)));
+  } else if (doubt === 'open') {
+    refuse(
+      'doubtful_face',
+      !(
+        best.format === 'current' ||
+        (plainGap && readings.length >= 5 && best.confidence >= OPEN_OLDER_ACCEPT)
+      ),
+    );
   }
   // A row taken from a bright face alone, or from one blob of run-together strokes, shows
   // no characters to measure the face's margins from.
-  const accept = !on('sureness')
-    ? 0
-    : doubt !== 'none'
-      ? DOUBTFUL_ACCEPT
-      : e.pieces <= 1
-        ? FACE_ACCEPT
-        : ACCEPT;
+  const accept = doubt !== 'none' ? DOUBTFUL_ACCEPT : e.pieces <= 1 ? FACE_ACCEPT : ACCEPT;
+  refuse('sureness', sureness(kept) < accept);
   // Rows that sit as one line of a stacked face: alone they are half a mark at best.
-  if (on('stacked_line') && e.ofStacked && readings.length < 5) full = false;
+  refuse('stacked_line', e.ofStacked && readings.length < 5);
   // The detector finds every line of text, signs' and badges' too, whose short numbers and
   // words read as dateless marks ("70 MPH", "320D", a bus's route "N29" even with a gap after
   // its letter): those come only from the character-row search, which checks the characters'
   // shapes, or from a stacked plate.
-  if (on('detector_dateless') && fromDetector && best?.format === 'dateless') full = false;
+  refuse('detector_dateless', fromDetector && best.format === 'dateless');
   // From the character rows too, a dateless mark only on a face whose end is seen (not a
   // body's lettering round a plate-coloured car), and with its gap seen in place or read as
   // it stands with a letter read as one: a word's "TAXI" takes a look-alike to be TAX 1, and
   // has no gap.
   // Nor from a board's wider margins (a house's "221B" or a bay's "BAY 12" on a plaque), nor
   // from a row with no separate characters to measure them from.
-  if (
-    on('dateless_face') &&
-    best?.format === 'dateless' &&
-    (doubt === 'open' ||
-      e.pieces <= 1 ||
-      check.above + check.below > DATELESS_MARGINS ||
-      (!gapInPlace && !asReadWithLetters(rawText(readings), best.registration)))
-  ) {
-    full = false;
-  }
+  refuse(
+    'dateless_face',
+    best.format === 'dateless' &&
+      (doubt === 'open' ||
+        e.pieces <= 1 ||
+        check.above + check.below > DATELESS_MARGINS ||
+        (!gapInPlace && !asReadWithLetters(rawText(readings), best.registration))),
+  );
   // Older marks, too, only with the plate's wide gap between the groups seen in its place
   // (a badge's "CIVIC" reads as the prefix mark C1 VIC, with no gap); the current format's
   // strict pattern seldom appears by chance.
-  if (
-    on('detector_older_gap') &&
-    fromDetector &&
-    best !== undefined &&
-    best.format !== 'current' &&
-    !gapInPlace
-  ) {
-    full = false;
-  }
-  return full && sureness(kept) >= accept ? kept : [];
+  refuse('detector_older_gap', fromDetector && best.format !== 'current' && !gapInPlace);
+  return { kept, refusing, gapInPlace, plainGap };
+}
+
+/** The marks a single read line gives, best first; empty when it is not taken for a plate. */
+export function decideLine(e: LineEvidence, without?: Gate): Candidate[] {
+  const { kept, refusing } = lineVerdict(e, without);
+  return kept.length > 0 && refusing.length === 0 ? kept : [];
 }
 
 /**
@@ -179,15 +190,22 @@ export function pairMarks(readings: CharReading[], upper: number): Candidate[] {
   );
 }
 
+/** The gates that refuse a read stacked plate's best reading (`doubtful_face` on an open face). */
+export function pairVerdict(
+  reading: LineReading,
+  open = false,
+): { refusing: Gate[]; gapInPlace: boolean } {
+  const best = reading.candidates[0];
+  const gapInPlace =
+    best !== undefined && displayRegistration(best.registration).indexOf(' ') === reading.split;
+  const refusing: Gate[] = [];
+  if (open && (!best || best.format === 'dateless' || !gapInPlace)) refusing.push('doubtful_face');
+  if (sureness(reading.candidates) < (open ? DOUBTFUL_ACCEPT : ACCEPT)) refusing.push('sureness');
+  return { refusing, gapInPlace };
+}
+
 /** The marks a read stacked plate gives; empty when it is not taken for a plate. */
 export function decidePair(reading: LineReading | undefined, open = false): Candidate[] {
-  if (!reading) return [];
-  if (open) {
-    const best = reading.candidates[0];
-    const gapInPlace =
-      best !== undefined && displayRegistration(best.registration).indexOf(' ') === reading.split;
-    if (!best || best.format === 'dateless' || !gapInPlace) return [];
-    return sureness(reading.candidates) >= DOUBTFUL_ACCEPT ? reading.candidates : [];
-  }
-  return sureness(reading.candidates) >= ACCEPT ? reading.candidates : [];
+  if (!reading || reading.candidates.length === 0) return [];
+  return pairVerdict(reading, open).refusing.length === 0 ? reading.candidates : [];
 }

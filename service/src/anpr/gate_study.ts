@@ -3,7 +3,8 @@
 // photos without a plate, read as one). Lines a gate kept from the recogniser are read aside.
 import { GATES, TRIED, type Gate, type Tried } from './decide.ts';
 import type { ReadTrace } from './plate_reader.ts';
-import { rankCandidates } from './rank.ts';
+import { DECISION } from './fitted_decision.ts';
+import { rankFitted } from './rank.ts';
 
 interface Tally {
   photos: number;
@@ -13,31 +14,29 @@ interface Tally {
 
 const tally = (): Tally => ({ photos: 0, right: 0, wrong: 0 });
 
-/** The first candidate the trace's rows give with `gate` left out. */
+/**
+ * The first candidate the trace's rows give with `gate` left out: a gate the fitted decision
+ * keeps no longer refusing on its own, or a gate of what is read at all letting its lines be
+ * read (and weighed). A gate the decision does not keep changes nothing.
+ */
 export function firstWithout(trace: ReadTrace, gate: Gate | Tried): string | undefined {
-  const rows = trace.proposals.flatMap((p) => {
-    const row = p.without?.[gate] ?? p.row;
+  if (gate === 'no_doubtful_face') {
+    return rankFitted(
+      trace.rows.filter((r) => r.facts?.ends === 'none'),
+      DECISION,
+    )[0];
+  }
+  if ((DECISION.gates as string[]).includes(gate)) {
+    return rankFitted(trace.rows, {
+      ...DECISION,
+      gates: DECISION.gates.filter((g) => g !== gate),
+    })[0];
+  }
+  const unread = trace.proposals.flatMap((p) => {
+    const row = p.read ? undefined : p.without?.[gate];
     return row ? [row] : [];
   });
-  return rankCandidates(rows)[0];
-}
-
-const CLASSIFIER_AT = [0.2, 0.5, 0.8];
-
-/**
- * The first candidate with the plate classifier in the decision: every row needing odds of at
- * least `t`, and with `forColour` in place of the face colour rule (rows it alone refused taken).
- */
-export function firstWithClassifier(
-  trace: ReadTrace,
-  t: number,
-  forColour: boolean,
-): string | undefined {
-  const rows = trace.proposals.flatMap((p) => {
-    const row = (forColour ? p.without?.face_colour : undefined) ?? p.row;
-    return row && (p.odds ?? 1) >= t ? [row] : [];
-  });
-  return rankCandidates(rows)[0];
+  return rankFitted([...trace.rows, ...unread], DECISION)[0];
 }
 
 export class GateStudy {
@@ -62,10 +61,6 @@ export class GateStudy {
   /** One photo's read (with the study on); `label` its mark, or null without a plate. */
   add(group: string, trace: ReadTrace, label: string | null): void {
     this.count('as read', group, trace.candidates[0], label);
-    for (const t of CLASSIFIER_AT) {
-      this.count(`classifier_for_colour_${t}`, group, firstWithClassifier(trace, t, true), label);
-      this.count(`classifier_added_${t}`, group, firstWithClassifier(trace, t, false), label);
-    }
     for (const gate of [...GATES, ...TRIED]) {
       this.count(gate, group, firstWithout(trace, gate), label);
     }
@@ -90,11 +85,7 @@ export class GateStudy {
     };
     const b = sum(base, false);
     const bn = sum(base, true);
-    const classifier = CLASSIFIER_AT.flatMap((t) => [
-      `classifier_for_colour_${t}`,
-      `classifier_added_${t}`,
-    ]);
-    for (const gate of [...GATES, ...TRIED, ...classifier]) {
+    for (const gate of [...GATES, ...TRIED]) {
       const groups = this.tallies.get(gate)!;
       const w = sum(groups, false);
       const wn = sum(groups, true);
@@ -109,11 +100,9 @@ export class GateStudy {
             ? `${g} read ${o.wrong}->${t.wrong}`
             : `${g} right ${o.right}->${t.right} wrong ${o.wrong}->${t.wrong}`;
         });
-      const name = classifier.includes(gate)
-        ? `${gate}: as read -> with it`
-        : (TRIED as readonly string[]).includes(gate)
-          ? `tried_${gate}: as read -> with it`
-          : `gate_${gate}: with -> without`;
+      const name = (TRIED as readonly string[]).includes(gate)
+        ? `tried_${gate}: as read -> with it`
+        : `gate_${gate}: with -> without`;
       console.log(
         `${prefix}_${name}: right first ${b.right} -> ${w.right}, ` +
           `wrong first ${b.wrong} -> ${w.wrong} (of ${b.photos}), ` +

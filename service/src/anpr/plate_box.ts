@@ -493,13 +493,24 @@ export function stackedPairs(regions: PlateRegion[]): [PlateRegion, PlateRegion]
   return pairs;
 }
 
+export interface PairCheck {
+  plate: boolean;
+  /** A plate's face whose ends are not seen. */
+  open: boolean;
+  top: PlateRegion;
+  bottom: PlateRegion;
+  /** The top line's face, and the face above the top line and below the bottom one. */
+  face: Face;
+  margins: number;
+}
+
 /** The two lines of a stacked plate checked as one face: margins above the top, below the bottom. */
 export function checkPair(
   image: RgbImage,
   lum: Uint8Array,
   top: PlateRegion,
   bottom: PlateRegion,
-): { plate: boolean; open: boolean; top: PlateRegion; bottom: PlateRegion } {
+): PairCheck {
   const upper = checkPlate(image, lum, top, true);
   const lower = checkPlate(image, lum, bottom, true);
   const face = upper.face.kind !== 'other' && lower.face.kind === upper.face.kind;
@@ -509,5 +520,7 @@ export function checkPair(
     open: face && !plate,
     top: upper.region,
     bottom: lower.region,
+    face: upper.face,
+    margins: upper.above + lower.below,
   };
 }

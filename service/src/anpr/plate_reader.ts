@@ -22,13 +22,15 @@ import { decodePhoto, type RgbImage } from './image.ts';
 import { luma, type PlateRegion } from './locate.ts';
 import { checkPair, checkPlate } from './plate_box.ts';
 import { fromDetector, fromLocator } from './propose.ts';
-import { rankCandidates, prominence, SURE, type RowReading } from './rank.ts';
+import { DECISION, lineFacts, pairFacts } from './fitted_decision.ts';
+import { rankFitted, prominence, SURE, type RowReading } from './rank.ts';
 import { rawText, readLine, readPair, sureness, type ReadBudget } from './read.ts';
 import { loadRecogniser, type Recogniser } from './recognise.ts';
 import {
   lineCrop,
   loadPlateClassifier,
   pairCrop,
+  type ClassifierCrop,
   type PlateClassifier,
 } from './plate_classifier.ts';
 import type { Candidate } from './correct.ts';
@@ -76,6 +78,8 @@ export interface ReadTrace {
   scale: number;
   boxes: { cx: number; cy: number; length: number; thickness: number; angle: number }[];
   proposals: Proposal[];
+  /** Every row read, as the decision weighed it. */
+  rows: RowReading[];
   candidates: string[];
 }
 
@@ -99,7 +103,7 @@ export const noStageTimes = (): StageTimes => ({
 export interface Models {
   detector: TextDetector;
   recogniser: Recogniser;
-  /** Loaded for the benchmarks' study only. */
+  /** The plate classifier, whose odds the decision weighs. */
   classifier?: Promise<PlateClassifier>;
 }
 
@@ -151,9 +155,11 @@ interface Search extends ReadBudget {
   sureProminence: number;
   doubtProminence: number;
   proposals: Proposal[];
-  /** Say what each gate changed (the benchmarks' study), and what the plate classifier says. */
+  /** Say what each gate changed (the benchmarks' study), and the classifier's odds of each proposal. */
   study: boolean;
   classifier?: PlateClassifier;
+  /** The classifier's crop of each row read, weighed once all are read (one run of it). */
+  crops: Map<RowReading, ClassifierCrop>;
 }
 
 function propose(
@@ -186,7 +192,7 @@ async function readPairs(
     search.pairsChecked++;
     const proposal = propose(search, (top.cx + bottom.cx) / 2, (top.cy + bottom.cy) / 2, source, 2);
     const pair = checkPair(image, lum, top, bottom);
-    if (search.classifier) {
+    if (search.study && search.classifier) {
       proposal.odds = (await search.classifier.classify(pairCrop(image, top, bottom))).plate;
     }
     // A pair on a face of a plate's colour whose ends are not seen (a yellow plate on a yellow
@@ -198,7 +204,12 @@ async function readPairs(
         const budget = { retries: 0, pairReads: 0 };
         const reading = await readPair(recogniser, image, pair.top, pair.bottom, budget, pairMarks);
         const raw = reading ? rawText(reading.readings) : '';
-        proposal.without = { pair_face: rowOf(search, pair.top, raw, decidePair(reading)) };
+        const row: RowReading = rowOf(search, pair.top, raw, decidePair(reading));
+        if (reading) {
+          row.facts = pairFacts(reading, pair, source === 'detector');
+          row.odds = await search.classifier?.classify(pairCrop(image, top, bottom));
+        }
+        proposal.without = { pair_face: row };
       }
       continue;
     }
@@ -207,10 +218,14 @@ async function readPairs(
     const reading = await readPair(recogniser, image, pair.top, pair.bottom, search, pairMarks);
     proposal.valid = reading?.candidates.map((c) => c.registration) ?? [];
     const candidates = decidePair(reading, open);
-    if (!reading || candidates.length === 0) continue;
+    if (!reading) continue;
+    const row: RowReading = rowOf(search, pair.top, rawText(reading.readings), candidates);
+    row.facts = pairFacts(reading, pair, source === 'detector');
+    search.crops.set(row, pairCrop(image, top, bottom));
+    search.rows.push(row);
+    if (candidates.length === 0) continue;
     proposal.accepted = proposal.valid;
-    proposal.row = rowOf(search, pair.top, rawText(reading.readings), candidates);
-    search.rows.push(proposal.row);
+    proposal.row = row;
     read.push(pair.top, pair.bottom);
     if (sureness(candidates) >= SURE) search.plainlyRead = true;
   }
@@ -233,22 +248,23 @@ async function studyUnread(
   if (!gate) return;
   const budget = { retries: 0, pairReads: 0 };
   const reading = await readLine(search.recogniser, source.image, check.region, budget);
-  const candidates = decideLine(
-    {
-      reading,
-      check,
-      fromDetector: detector,
-      pieces: region.pieces,
-      ofStacked: search.stacked.includes(region),
-    },
-    gate,
-  );
+  const evidence: LineEvidence = {
+    reading,
+    check,
+    fromDetector: detector,
+    pieces: region.pieces,
+    ofStacked: search.stacked.includes(region),
+  };
+  const candidates = decideLine(evidence, gate);
   const plateRegion = {
     ...check.region,
     cx: check.region.cx + source.left,
     cy: check.region.cy + source.top,
   };
-  proposal.without = { [gate]: rowOf(search, plateRegion, rawText(reading.readings), candidates) };
+  const row: RowReading = rowOf(search, plateRegion, rawText(reading.readings), candidates);
+  row.facts = lineFacts(evidence);
+  row.odds = await search.classifier?.classify(lineCrop(search.image, region));
+  proposal.without = { [gate]: row };
 }
 
 /** Single rows that pass the plate check, read; at most `limit` of them. */
@@ -265,7 +281,7 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
     const again = on && !detector ? search.unsure.get(on) : undefined;
     if (on && !again) continue;
     const proposal = propose(search, region.cx, region.cy, detector ? 'detector' : 'rows', 1);
-    if (search.classifier) {
+    if (search.study && search.classifier) {
       proposal.odds = (await search.classifier.classify(lineCrop(image, region))).plate;
     }
     let source = { image, lum, left: 0, top: 0 };
@@ -300,7 +316,8 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
     };
     const candidates = decideLine(evidence);
     const raw = rawText(reading.readings);
-    const row = rowOf(search, plateRegion, raw, candidates);
+    const row: RowReading = rowOf(search, plateRegion, raw, candidates);
+    row.facts = lineFacts(evidence);
     if (search.study) {
       for (const gate of GATES) {
         const other = decideLine(evidence, gate);
@@ -324,7 +341,9 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
       search.unsure.delete(on);
       if (sureness(candidates) <= sureness(again.candidates)) continue;
       again.candidates = [];
+      again.facts = undefined;
     }
+    search.crops.set(row, lineCrop(image, region));
     proposal.accepted = candidates.map((c) => c.registration);
     proposal.row = row;
     search.rows.push(row);
@@ -379,7 +398,8 @@ export async function readRows(
     retries: 0,
     proposals: trace?.proposals ?? [],
     study,
-    classifier: study ? await (models.classifier ??= loadPlateClassifier()) : undefined,
+    classifier: await (models.classifier ??= loadPlateClassifier()),
+    crops: new Map(),
   };
   if (trace) trace.scale = image.width / (image.sourceWidth ?? image.width);
   // The detector's lines first: stacked pairs among them (each line alone would pass for a
@@ -391,14 +411,29 @@ export async function readRows(
   await readLines(search, detected.lines, true, ROWS_READ);
   // Done when the plate plainly read is the most prominent face found; otherwise a larger,
   // more central one (the vehicle aimed at) may still be read from the character rows.
-  if (search.plainlyRead && search.sureProminence >= search.doubtProminence) return search.rows;
-  search.plainlyRead = false;
-  // The character-row search, whose rows the detector may have missed (or seen merged with
-  // their surroundings), and its lone characters for stacked plates.
-  const located = await timed('rowSearch', () => fromLocator(image, lum, detected.lines));
-  await readPairs(search, located.pairs, 'rows');
-  await readLines(search, located.lines, false, ROWS_READ);
+  if (!search.plainlyRead || search.sureProminence < search.doubtProminence) {
+    search.plainlyRead = false;
+    // The character-row search, whose rows the detector may have missed (or seen merged with
+    // their surroundings), and its lone characters for stacked plates.
+    const located = await timed('rowSearch', () => fromLocator(image, lum, detected.lines));
+    await readPairs(search, located.pairs, 'rows');
+    await readLines(search, located.lines, false, ROWS_READ);
+  }
+  await timed('recognise', () => classifyRows(search));
+  if (trace) trace.rows = search.rows;
   return search.rows;
+}
+
+/** The classifier's odds of every row with a reading, in one run. */
+async function classifyRows(search: Search): Promise<void> {
+  const rows = search.rows.filter((r) => (r.facts?.candidates.length ?? 0) > 0);
+  const crops = rows.flatMap((r) => {
+    const crop = search.crops.get(r);
+    return crop ? [crop] : [];
+  });
+  if (!search.classifier || crops.length !== rows.length || rows.length === 0) return;
+  const odds = await search.classifier.classifyAll(crops);
+  rows.forEach((r, k) => (r.odds = odds[k]));
 }
 
 async function createPlateReader(): Promise<ThreadReader> {
@@ -409,7 +444,7 @@ async function createPlateReader(): Promise<ThreadReader> {
     loadRecogniser(RECOGNISE_THREADS),
     loadDetector(DETECT_THREADS),
   ]);
-  const models = { recogniser, detector };
+  const models: Models = { recogniser, detector, classifier: loadPlateClassifier() };
   const readTimed = async (
     photo: Buffer,
     stages?: StageTimes,
@@ -417,13 +452,13 @@ async function createPlateReader(): Promise<ThreadReader> {
     study?: boolean,
   ) => {
     try {
-      return rankCandidates(await readRows(models, photo, stages, trace, study));
+      return rankFitted(await readRows(models, photo, stages, trace, study), DECISION);
     } catch {
       return [];
     }
   };
   const readTraced = async (photo: Buffer, stages?: StageTimes, study?: boolean) => {
-    const trace: ReadTrace = { scale: 1, boxes: [], proposals: [], candidates: [] };
+    const trace: ReadTrace = { scale: 1, boxes: [], proposals: [], rows: [], candidates: [] };
     trace.candidates = await readTimed(photo, stages, trace, study);
     return trace;
   };

@@ -1,6 +1,14 @@
 // Rank: the accepted plates' readings merged into the answer's candidates, best first.
 import type { Candidate } from './correct.ts';
+import {
+  contexts,
+  probability,
+  taken,
+  type DecisionModel,
+  type RowFacts,
+} from './fitted_decision.ts';
 import type { PlateRegion } from './locate.ts';
+import type { PlateOdds } from './plate_classifier.ts';
 
 /** What one plate proposal read as, for the ranking and for diagnostics. */
 export interface RowReading {
@@ -10,6 +18,10 @@ export interface RowReading {
   candidates: Candidate[];
   /** How much the plate fills the photo's middle: character height, less off centre. */
   prominence: number;
+  /** What was measured about it for the fitted decision (absent: a row it does not weigh). */
+  facts?: RowFacts;
+  /** The plate classifier's odds on its surroundings. */
+  odds?: PlateOdds;
 }
 
 const MAX_CANDIDATES = 4;
@@ -51,6 +63,61 @@ export function rankCandidates(rows: RowReading[]): string[] {
     .map((r) => r.candidates[0].registration);
   const out: string[] = [];
   const main = read[0];
+  const room = MAX_CANDIDATES - Math.min(others.length, MAX_CANDIDATES - 1);
+  for (const c of main.candidates) {
+    if (out.length >= room || c.score < main.candidates[0].score - SCORE_MARGIN) break;
+    if (!out.includes(c.registration)) out.push(c.registration);
+  }
+  for (const registration of others) {
+    if (out.length < MAX_CANDIDATES && !out.includes(registration)) out.push(registration);
+  }
+  return out;
+}
+
+const logit = (p: number) => Math.log(Math.max(1e-6, p) / Math.max(1e-6, 1 - p));
+
+/** A row the fitted decision weighs, its probability, and its place in the ranking. */
+export interface ScoredRow {
+  row: RowReading;
+  candidates: Candidate[];
+  p: number;
+  rank: number;
+}
+
+/**
+ * The rows with a reading, by the fitted decision: the probability each is a plate's mark, less
+ * for rows smaller or farther off centre than the photo's most prominent one (the vehicle aimed
+ * at), best first.
+ */
+export function scoreRows(rows: RowReading[], model: DecisionModel): ScoredRow[] {
+  const weighed = rows.filter((r) => r.facts && r.facts.candidates.length > 0);
+  const top = Math.max(1e-6, ...weighed.map((r) => r.prominence));
+  const around = contexts(weighed.map((r) => r.facts!));
+  return weighed
+    .map((row, k) => {
+      const p = probability(model, row.facts!, row.odds, around[k]);
+      const rank = logit(p) + model.prominence * Math.log(Math.max(1e-6, row.prominence) / top);
+      return { row, candidates: row.facts!.candidates, p, rank };
+    })
+    .sort((a, b) => b.rank - a.rank);
+}
+
+/**
+ * The answer by the fitted decision: the first row's close readings, then every other row's
+ * best that is as likely as an answer needs; nothing when the first is not (a wrong mark would
+ * name somebody else's car).
+ */
+export function rankFitted(rows: RowReading[], model: DecisionModel): string[] {
+  const given = (s: ScoredRow) => taken(model, s.row.facts!, s.p);
+  let scored = scoreRows(rows, model);
+  if (!model.blocking) scored = scored.filter(given);
+  const main = scored[0];
+  if (!main || !given(main)) return [];
+  const others = scored
+    .slice(1)
+    .filter((s) => given(s) && s.candidates[0].confidence >= OTHER_ROW_CONFIDENCE)
+    .map((s) => s.candidates[0].registration);
+  const out: string[] = [];
   const room = MAX_CANDIDATES - Math.min(others.length, MAX_CANDIDATES - 1);
   for (const c of main.candidates) {
     if (out.length >= room || c.score < main.candidates[0].score - SCORE_MARGIN) break;

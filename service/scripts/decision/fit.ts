@@ -1,0 +1,322 @@
+// Fits the reader's decision (src/anpr/decision.json) on rows dumped by dump.ts from development
+// photos at offsets 1000 and up, and says what it gives on another dump (offset 0) against the
+// hand gates' decision:
+//   node --import tsx scripts/decision/fit.ts --fit a.jsonl,b.jsonl [--report c.jsonl] [--write]
+// A row's target: its best reading is the photo's mark. Rows off the plate in the groups with
+// other vehicles are left out (a neighbour's plate read right is no fault of the reading). A
+// hand gate's verdict is a feature only while leaving it out makes the fitted decision worse.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { GATES, type Gate } from '../../src/anpr/decide.ts';
+import {
+  DECISION_FILE,
+  FEATURES,
+  contexts,
+  plainlyRead,
+  probability,
+  type DecisionModel,
+  type RowFacts,
+} from '../../src/anpr/fitted_decision.ts';
+import { rankCandidates, rankFitted, type RowReading } from '../../src/anpr/rank.ts';
+import type { PlateRegion } from '../../src/anpr/locate.ts';
+import type { DumpedPhoto, DumpedRow } from './dumped.ts';
+import { fitLogistic } from './logistic.ts';
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const load = (list: string | undefined): DumpedPhoto[] =>
+  (list ?? '')
+    .split(',')
+    .filter(Boolean)
+    .flatMap((file) =>
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as DumpedPhoto),
+    );
+
+const fitSet = load(option('--fit'));
+const reportSet = load(option('--report'));
+if (fitSet.length === 0) throw new Error('nothing to fit: --fit a.jsonl,b.jsonl');
+
+// Groups whose photos hold other vehicles' plates besides the one aimed at.
+const OTHER_VEHICLES = new Set(['several']);
+// A wrong mark first, or a photo without a plate read as one, against one right more.
+const WRONG_COST = Number(process.env.DECISION_WRONG_COST ?? 5);
+
+// Features left out of a fit (to measure what one buys).
+const SKIP = (process.env.DECISION_SKIP ?? '').split(',');
+const MEASURED = Object.keys(FEATURES).filter((f) => !f.startsWith('gate_') && !SKIP.includes(f));
+const GATE_FEATURES = Object.keys(FEATURES).filter((f) => f.startsWith('gate_'));
+
+const region: PlateRegion = {
+  cx: 0,
+  cy: 0,
+  angle: 0,
+  uMin: 0,
+  uMax: 0,
+  vMin: 0,
+  vMax: 0,
+  pieces: 0,
+  score: 0,
+};
+
+const asRow = (r: DumpedRow, gated = false): RowReading => ({
+  region,
+  raw: '',
+  prominence: r.prominence,
+  candidates: gated ? (r.facts.refusing.length === 0 ? r.facts.candidates : []) : [],
+  facts: r.facts,
+  odds: r.odds,
+});
+
+interface Tally {
+  right: number;
+  wrong: number;
+  photos: number;
+}
+
+type Figures = Map<string, Tally>;
+
+function tally(photos: DumpedPhoto[], first: (p: DumpedPhoto) => string | undefined): Figures {
+  const out: Figures = new Map();
+  for (const p of photos) {
+    const t = out.get(p.group) ?? { right: 0, wrong: 0, photos: 0 };
+    out.set(p.group, t);
+    t.photos++;
+    const f = first(p);
+    if (p.label !== null && f === p.label) t.right++;
+    else if (f !== undefined) t.wrong++;
+  }
+  return out;
+}
+
+const negative = (group: string) => group.startsWith('no_plate');
+
+function totals(figures: Figures) {
+  let right = 0;
+  let wrong = 0;
+  let read = 0;
+  let plates = 0;
+  let empty = 0;
+  for (const [g, t] of figures) {
+    if (negative(g)) {
+      read += t.wrong;
+      empty += t.photos;
+    } else {
+      right += t.right;
+      wrong += t.wrong;
+      plates += t.photos;
+    }
+  }
+  return { right, wrong, read, plates, empty, gain: right - WRONG_COST * (wrong + read) };
+}
+
+const gatedFirst = (p: DumpedPhoto) => rankCandidates(p.rows.map((r) => asRow(r, true)))[0];
+const fittedFirst = (model: DecisionModel) => (p: DumpedPhoto) =>
+  rankFitted(
+    p.rows.map((r) => asRow(r)),
+    model,
+  )[0];
+
+const target = (p: DumpedPhoto, r: DumpedRow) =>
+  Number(p.label !== null && r.facts.candidates[0].registration === p.label);
+
+function examples(photos: DumpedPhoto[], features: string[]) {
+  const x: number[][] = [];
+  const y: number[] = [];
+  for (const p of photos) {
+    const around = contexts(p.rows.map((r) => r.facts));
+    for (const [k, r] of p.rows.entries()) {
+      if (p.label !== null && !r.onPlate && OTHER_VEHICLES.has(p.group)) continue;
+      x.push(features.map((f) => FEATURES[f](r.facts as RowFacts, r.odds, around[k])));
+      y.push(target(p, r));
+    }
+  }
+  return { x, y };
+}
+
+const VETO_GRID = [0, 0.01, 0.02, 0.05, 0.1, 0.15, 0.2, 0.3, 0.4, 0.5];
+const ACCEPT_GRID = [...Array.from({ length: 20 }, (_, i) => 0.5 + i * 0.025), 1.01];
+// A current mark read this plainly on a face with clear ends is given whatever the classifier
+// says (set, not fitted: the development photos are drawn like the classifier's own).
+const PLAIN = Number(process.env.DECISION_PLAIN ?? 0.95);
+const PROMINENCE_GRID = [0, 1, 2, 4, 6, 9, 12, 20];
+
+/** Each photo's rows with their probabilities, for trying thresholds quickly. */
+interface Scored {
+  group: string;
+  label: string | null;
+  rows: { p: number; rank: number; lead: string; refusing: Gate[]; facts: RowFacts }[];
+}
+
+const logit = (p: number) => Math.log(Math.max(1e-6, p) / Math.max(1e-6, 1 - p));
+
+function scoreAll(set: DumpedPhoto[], model: DecisionModel, prominence: number): Scored[] {
+  return set.map((photo) => {
+    const top = Math.max(1e-6, ...photo.rows.map((r) => r.prominence));
+    const around = contexts(photo.rows.map((r) => r.facts));
+    const rows = photo.rows
+      .map((r, k) => {
+        const p = probability(model, r.facts, r.odds, around[k]);
+        return {
+          p,
+          rank: logit(p) + prominence * Math.log(Math.max(1e-6, r.prominence) / top),
+          lead: r.facts.candidates[0].registration,
+          refusing: r.facts.refusing,
+          facts: r.facts,
+        };
+      })
+      .sort((a, b) => b.rank - a.rank);
+    return { group: photo.group, label: photo.label, rows };
+  });
+}
+
+/** The first answer as rankFitted gives it, from rows already scored. */
+function quickFirst(s: Scored, model: DecisionModel): string | undefined {
+  for (const r of s.rows) {
+    const kept = !r.refusing.some((g) => model.gates.includes(g));
+    const given = kept ? plainlyRead(model, r.facts) || r.p >= model.veto : r.p >= model.accept;
+    if (given) return r.lead;
+    if (model.blocking) return undefined;
+  }
+  return undefined;
+}
+
+function quickGain(scored: Scored[], model: DecisionModel): number {
+  let gain = 0;
+  for (const s of scored) {
+    const f = quickFirst(s, model);
+    if (f === undefined) continue;
+    gain += s.label !== null && f === s.label ? 1 : -WRONG_COST;
+  }
+  return gain;
+}
+
+/** The logistic model on `features`, then the thresholds that give the most on the fit set. */
+function fitModel(
+  features: string[],
+  gates: Gate[],
+  l2 = 1,
+): { model: DecisionModel; gain: number } {
+  // Features that never vary in the fit set (a face rule's verdict on rows it lets be read) say nothing.
+  const all = examples(fitSet, features);
+  features = features.filter((_, j) => all.x.some((r) => r[j] !== all.x[0][j]));
+  const { x, y } = examples(fitSet, features);
+  const fit = fitLogistic(x, y, l2);
+  let best: { model: DecisionModel; gain: number } | undefined;
+  for (const prominence of PROMINENCE_GRID) {
+    const base: DecisionModel = {
+      features,
+      ...fit,
+      gates,
+      veto: 0,
+      accept: 1,
+      plain: PLAIN,
+      prominence,
+      blocking: false,
+    };
+    const scored = scoreAll(fitSet, base, prominence);
+    for (const blocking of [false, true]) {
+      for (const veto of VETO_GRID) {
+        for (const accept of ACCEPT_GRID) {
+          if (accept < veto) continue;
+          const model = { ...base, veto, accept, blocking };
+          const gain = quickGain(scored, model);
+          if (!best || gain > best.gain) best = { model, gain };
+        }
+      }
+    }
+  }
+  return best!;
+}
+
+const line = (name: string, f: Figures) => {
+  const t = totals(f);
+  return `${name}: right first ${t.right}, wrong first ${t.wrong} (of ${t.plates}), no plate read ${t.read} (of ${t.empty})`;
+};
+
+// The logistic model weighs every measured feature and every hand gate's verdict; a hand gate
+// still refuses on its own (a row it refuses needs the higher probability) while leaving it out
+// makes the decision worse on the fit set.
+const FEATURE_SET = [...MEASURED, ...GATE_FEATURES];
+let gates: Gate[] = [...GATES];
+let current = fitModel(FEATURE_SET, gates);
+console.log(`every hand gate kept: gain ${current.gain}`);
+for (const gate of GATES) {
+  const without = fitModel(
+    FEATURE_SET,
+    gates.filter((g) => g !== gate),
+  );
+  console.log(`  without ${gate}: gain ${without.gain} (with ${current.gain})`);
+  if (without.gain >= current.gain) {
+    gates = without.model.gates;
+    current = without;
+  }
+}
+const chosen = current;
+console.log(`hand gates kept: ${chosen.model.gates.join(', ') || 'none'}`);
+console.log(
+  `veto ${chosen.model.veto}, accept ${chosen.model.accept}, prominence ${chosen.model.prominence}, blocking ${chosen.model.blocking}`,
+);
+
+for (const [name, set] of [
+  ['fit set', fitSet],
+  ['report set', reportSet],
+] as const) {
+  if (set.length === 0) continue;
+  const gated = tally(set, gatedFirst);
+  const fitted = tally(set, fittedFirst(chosen.model));
+  console.log(line(`${name}, hand gates`, gated));
+  console.log(line(`${name}, fitted`, fitted));
+  for (const [g, t] of fitted) {
+    const o = gated.get(g)!;
+    if (o.right !== t.right || o.wrong !== t.wrong) {
+      console.log(
+        `  ${g}: right ${o.right} -> ${t.right}, wrong ${o.wrong} -> ${t.wrong} (of ${t.photos})`,
+      );
+    }
+  }
+  // Each gate kept: the decision with it, and refitted without it.
+  for (const gate of chosen.model.gates) {
+    const without = fitModel(
+      FEATURE_SET,
+      chosen.model.gates.filter((g) => g !== gate),
+    ).model;
+    const a = totals(fitted);
+    const b = totals(tally(set, fittedFirst(without)));
+    console.log(
+      `  ${name} gate ${gate} with -> without: right ${a.right} -> ${b.right}, wrong ${a.wrong} -> ${b.wrong}, no plate ${a.read} -> ${b.read}`,
+    );
+  }
+}
+
+if (args.includes('--write')) {
+  const { model } = chosen;
+  const fitTotals = totals(tally(fitSet, fittedFirst(model)));
+  const round = (v: number) => Number(v.toPrecision(6));
+  const out: DecisionModel = {
+    features: model.features,
+    mean: model.mean.map(round),
+    scale: model.scale.map(round),
+    weights: model.weights.map(round),
+    bias: round(model.bias),
+    gates: model.gates,
+    veto: model.veto,
+    accept: model.accept,
+    plain: model.plain,
+    prominence: model.prominence,
+    blocking: model.blocking,
+    fitted: {
+      photos: fitSet.length,
+      wrongCost: WRONG_COST,
+      rightFirst: fitTotals.right,
+      wrongFirst: fitTotals.wrong,
+      noPlateRead: fitTotals.read,
+    },
+  };
+  writeFileSync(DECISION_FILE, JSON.stringify(out, null, 2) + '\n');
+  console.log(`written ${DECISION_FILE}`);
+}

@@ -1,0 +1,213 @@
+// The fitted decision: how likely a read row's best reading is the mark of a plate, from what
+// was measured about it (the recogniser's sureness under the UK formats, the face, the plate
+// classifier's odds, where the row came from). A logistic model whose parameters are fitted on
+// development photos by scripts/decision/fit.ts and kept in decision.json beside this file.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Candidate } from './correct.ts';
+import { GATES, lineVerdict, pairVerdict, type Gate, type LineEvidence } from './decide.ts';
+import type { PairCheck } from './plate_box.ts';
+import type { LineReading } from './read.ts';
+import type { PlateOdds } from './plate_classifier.ts';
+
+/** What was measured about one read row, whatever the gates said of it. */
+export interface RowFacts {
+  pair: boolean;
+  /** Its readings as valid marks, best first (those every character of which was seen, if any). */
+  candidates: Candidate[];
+  /** Characters the recogniser read. */
+  characters: number;
+  gapInPlace: boolean;
+  plainGap: boolean;
+  ends: 'none' | 'some' | 'open';
+  /** Face above and below the characters, in character heights. */
+  margins: number;
+  yellow: boolean;
+  /** The face's colourfulness (max less min channel, over max). */
+  chroma: number;
+  faceLuma: number;
+  fromDetector: boolean;
+  /** Found with no separate characters (a face alone, one run-together blob). */
+  oneBlob: boolean;
+  ofStacked: boolean;
+  /** The hand gates that refuse its best reading. */
+  refusing: Gate[];
+}
+
+const chromaOf = (r: number, g: number, b: number) => {
+  const hi = Math.max(r, g, b);
+  return hi <= 0 ? 0 : (hi - Math.min(r, g, b)) / hi;
+};
+
+/** The facts of a read single line. */
+export function lineFacts(e: LineEvidence): RowFacts {
+  let verdict = lineVerdict(e);
+  let refusing = verdict.refusing;
+  // Every reading needs a character hardly seen: the best of them, so marked.
+  if (verdict.kept.length === 0 && e.reading.candidates.length > 0) {
+    verdict = lineVerdict(e, 'weak_character');
+    refusing = [...verdict.refusing, 'weak_character'];
+  }
+  const { face } = e.check;
+  return {
+    pair: false,
+    candidates: verdict.kept,
+    characters: e.reading.readings.length,
+    gapInPlace: verdict.gapInPlace,
+    plainGap: verdict.plainGap,
+    ends: e.check.ends,
+    margins: e.check.above + e.check.below,
+    yellow: face.kind === 'yellow',
+    chroma: chromaOf(face.r, face.g, face.b),
+    faceLuma: face.luma,
+    fromDetector: e.fromDetector,
+    oneBlob: e.pieces <= 1,
+    ofStacked: e.ofStacked,
+    refusing,
+  };
+}
+
+/** The facts of a read stacked pair. */
+export function pairFacts(reading: LineReading, check: PairCheck, fromDetector: boolean): RowFacts {
+  const open = !check.plate;
+  const verdict = pairVerdict(reading, open);
+  const { face } = check;
+  return {
+    pair: true,
+    candidates: reading.candidates,
+    characters: reading.readings.length,
+    gapInPlace: verdict.gapInPlace,
+    plainGap: verdict.gapInPlace,
+    ends: open ? 'open' : 'none',
+    margins: check.margins,
+    yellow: face.kind === 'yellow',
+    chroma: chromaOf(face.r, face.g, face.b),
+    faceLuma: face.luma,
+    fromDetector,
+    oneBlob: false,
+    ofStacked: false,
+    refusing: verdict.refusing,
+  };
+}
+
+const logit = (p: number) => Math.log(Math.max(1e-4, p) / Math.max(1e-4, 1 - p));
+const clampedLogit = (p: number, limit: number) => Math.max(-limit, Math.min(limit, logit(p)));
+
+/** What the photo's other read rows say of a row. */
+export interface RowContext {
+  /** Another row reads a longer mark holding this one's (an end character cut off). */
+  cut: boolean;
+}
+
+/** Each row's context among the photo's rows with a reading. */
+export function contexts(rows: RowFacts[]): RowContext[] {
+  const marks = rows.map((f) => f.candidates[0]?.registration ?? '');
+  return marks.map((m, i) => ({
+    cut: m !== '' && marks.some((o, j) => j !== i && o.length > m.length && o.includes(m)),
+  }));
+}
+
+type Feature = (f: RowFacts, odds: PlateOdds | undefined, context: RowContext) => number;
+
+/** Every feature the fit may use, by name; the model names the ones it uses. */
+export const FEATURES: Record<string, Feature> = {
+  // On the log-odds scale, where 0.9 and 0.99 stand far apart.
+  confidence: (f) => clampedLogit(f.candidates[0].confidence, 6),
+  weakest: (f) => clampedLogit(f.candidates[0].weakest, 6),
+  // How far the best reading stands above the next (log-probability, at most 6).
+  lead: (f) =>
+    Math.min(6, f.candidates.length > 1 ? f.candidates[0].score - f.candidates[1].score : 6),
+  dateless: (f) => Number(f.candidates[0].format === 'dateless'),
+  older: (f) => Number(!['current', 'dateless'].includes(f.candidates[0].format)),
+  asLong: (f) => Number(f.characters === f.candidates[0].registration.length),
+  gapInPlace: (f) => Number(f.gapInPlace),
+  plainGap: (f) => Number(f.plainGap),
+  someEnds: (f) => Number(f.ends === 'some'),
+  openEnds: (f) => Number(f.ends === 'open'),
+  margins: (f) => Math.min(2, f.margins),
+  yellow: (f) => Number(f.yellow),
+  chroma: (f) => f.chroma,
+  faceLuma: (f) => f.faceLuma / 255,
+  detector: (f) => Number(f.fromDetector),
+  oneBlob: (f) => Number(f.oneBlob),
+  ofStacked: (f) => Number(f.ofStacked),
+  pair: (f) => Number(f.pair),
+  plate: (_f, odds) => (odds ? clampedLogit(odds.plate, 8) : 0),
+  twoLine: (_f, odds) => (odds ? clampedLogit(odds.twoLine, 8) : 0),
+  // The classifier's doubt counts for less on a plainly read mark (glare and hard shadow
+  // make plates it doubts), and differently where the face's ends are not seen.
+  plateDoubt: (_f, odds) => (odds ? Math.min(0, clampedLogit(odds.plate, 8)) : 0),
+  plateBySureness: (f, odds) =>
+    odds ? (clampedLogit(odds.plate, 8) * clampedLogit(f.candidates[0].confidence, 6)) / 6 : 0,
+  plateOpen: (f, odds) => (odds && f.ends !== 'none' ? clampedLogit(odds.plate, 8) : 0),
+  cut: (_f, _odds, context) => Number(context.cut),
+  ...Object.fromEntries(
+    GATES.map((g) => [`gate_${g}`, (f: RowFacts) => Number(f.refusing.includes(g))]),
+  ),
+};
+
+/** The fitted parameters (decision.json). */
+export interface DecisionModel {
+  features: string[];
+  /** Each feature's centre and spread in the fitting data (the weights are on that scale). */
+  mean: number[];
+  scale: number[];
+  weights: number[];
+  bias: number;
+  /** The hand gates (`decide.ts`) whose refusal still counts. */
+  gates: Gate[];
+  /** Least probability for a row's reading to be given when those gates take it... */
+  veto: number;
+  /** ... and when one of them refuses it. */
+  accept: number;
+  /** Least confidence of a current mark on a face with clear ends, taken by the gates, given whatever its probability. */
+  plain: number;
+  /** Weight of the log of a row's prominence relative to the photo's most prominent row. */
+  prominence: number;
+  /** Whether a row under `accept` still competes for first place (and so blocks a lesser one). */
+  blocking: boolean;
+  /** What the fit measured, for the record. */
+  fitted?: Record<string, unknown>;
+}
+
+/** The probability that the row's best reading is a plate's mark. */
+export function probability(
+  model: DecisionModel,
+  facts: RowFacts,
+  odds: PlateOdds | undefined,
+  context: RowContext,
+): number {
+  if (facts.candidates.length === 0) return 0;
+  let z = model.bias;
+  model.features.forEach((name, i) => {
+    z +=
+      (model.weights[i] * (FEATURES[name](facts, odds, context) - model.mean[i])) / model.scale[i];
+  });
+  return 1 / (1 + Math.exp(-z));
+}
+
+/** Whether the hand gates the model keeps take the row. */
+export const gatesTake = (model: DecisionModel, facts: RowFacts) =>
+  !facts.refusing.some((g) => model.gates.includes(g));
+
+/**
+ * A current mark read plainly on a face whose ends are seen: the classifier, trained on our own
+ * drawn photos, takes some real plates for no plate (a close-up, glare), so its doubt alone
+ * does not refuse such a reading.
+ */
+export const plainlyRead = (model: DecisionModel, facts: RowFacts) =>
+  facts.candidates[0]?.format === 'current' &&
+  facts.ends === 'none' &&
+  facts.candidates[0].confidence >= model.plain;
+
+/** Whether the row's reading may be given: probable enough for what the kept gates say of it. */
+export const taken = (model: DecisionModel, facts: RowFacts, p: number) =>
+  gatesTake(model, facts) ? plainlyRead(model, facts) || p >= model.veto : p >= model.accept;
+
+export const DECISION_FILE = join(dirname(fileURLToPath(import.meta.url)), 'decision.json');
+
+/** The committed model. */
+export const DECISION: DecisionModel = JSON.parse(
+  readFileSync(DECISION_FILE, 'utf8'),
+) as DecisionModel;
