@@ -3,11 +3,27 @@
 // `import.meta.resolve` (which finds the model files) does not exist. The worker and what it
 // imports are therefore bundled, as an ES module, next to the installed packages it resolves.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import type { Plugin } from 'esbuild';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const serviceDir = fileURLToPath(new URL('../../', import.meta.url));
+
+// Each source module's `import.meta.url` kept as its own file's, so that files it reads beside
+// itself (a fitted model's parameters, a model) are found from the bundle too.
+const sourceUrls: Plugin = {
+  name: 'source-urls',
+  setup(build) {
+    build.onLoad({ filter: /[\\/]src[\\/].*\.ts$/ }, ({ path }) => ({
+      contents: readFileSync(path, 'utf8').replaceAll(
+        'import.meta.url',
+        JSON.stringify(pathToFileURL(path).href),
+      ),
+      loader: 'ts',
+    }));
+  },
+};
 
 export async function bundledWorker(entry: URL): Promise<string> {
   const esbuild = await import('esbuild');
@@ -20,6 +36,7 @@ export async function bundledWorker(entry: URL): Promise<string> {
     target: 'node20',
     packages: 'external',
     logLevel: 'silent',
+    plugins: [sourceUrls],
   });
   // esbuild keeps a helper process for further builds; there are none.
   await esbuild.stop();
