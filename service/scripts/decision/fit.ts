@@ -2,6 +2,8 @@
 // photos at offsets 1000 and up, and says what it gives on another dump (offset 0) against the
 // hand gates' decision:
 //   node --import tsx scripts/decision/fit.ts --fit a.jsonl,b.jsonl [--report c.jsonl] [--write]
+// (then `npx prettier --write src/anpr/decision.json`; DECISION_WRONG_COST sets what a wrong mark
+// first or a photo without a plate read costs against a right mark, 4 for the committed model).
 // A row's target: its best reading is the photo's mark. Rows off the plate in the groups with
 // other vehicles are left out (a neighbour's plate read right is no fault of the reading). A
 // hand gate's verdict is a feature only while leaving it out makes the fitted decision worse.
@@ -44,7 +46,7 @@ if (fitSet.length === 0) throw new Error('nothing to fit: --fit a.jsonl,b.jsonl'
 // Groups whose photos hold other vehicles' plates besides the one aimed at.
 const OTHER_VEHICLES = new Set(['several']);
 // A wrong mark first, or a photo without a plate read as one, against one right more.
-const WRONG_COST = Number(process.env.DECISION_WRONG_COST ?? 5);
+const WRONG_COST = Number(process.env.DECISION_WRONG_COST ?? 4);
 
 // Features left out of a fit (to measure what one buys).
 const SKIP = (process.env.DECISION_SKIP ?? '').split(',');
