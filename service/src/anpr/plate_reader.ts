@@ -440,11 +440,13 @@ async function createPlateReader(): Promise<ThreadReader> {
   // One core per photo: a photo's time does not depend on the machine's size, and one request
   // cannot take every core from the others.
   sharp.concurrency(1);
-  const [recogniser, detector] = await Promise.all([
+  // The classifier loads with the models: the decision weighs its odds of every row read.
+  const [recogniser, detector, classifier] = await Promise.all([
     loadRecogniser(RECOGNISE_THREADS),
     loadDetector(DETECT_THREADS),
+    loadPlateClassifier(),
   ]);
-  const models: Models = { recogniser, detector, classifier: loadPlateClassifier() };
+  const models: Models = { recogniser, detector, classifier: Promise.resolve(classifier) };
   const readTimed = async (
     photo: Buffer,
     stages?: StageTimes,
