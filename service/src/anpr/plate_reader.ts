@@ -22,8 +22,8 @@ import { decodePhoto, type RgbImage } from './image.ts';
 import { luma, type PlateRegion } from './locate.ts';
 import { checkPair, checkPlate } from './plate_box.ts';
 import { fromDetector, fromLocator } from './propose.ts';
-import { DECISION, lineFacts, pairFacts } from './fitted_decision.ts';
-import { rankFitted, prominence, SURE, type RowReading } from './rank.ts';
+import { DECISION, lineFacts, pairFacts, taken } from './fitted_decision.ts';
+import { rankFitted, prominence, scoreRows, SURE, type RowReading } from './rank.ts';
 import { rawText, readLine, readPair, sureness, type ReadBudget } from './read.ts';
 import { loadRecogniser, type Recogniser } from './recognise.ts';
 import {
@@ -62,7 +62,7 @@ export interface Proposal {
   read: boolean;
   /** Valid UK marks the reading gave, best first (before the decision). */
   valid: string[];
-  /** The marks kept after the decision. */
+  /** The marks the fitted decision gives from it (the gates' while it is being read). */
   accepted: string[];
   /** What it was read as, when it was read (for the benchmarks' study of the gates). */
   row?: RowReading;
@@ -223,9 +223,8 @@ async function readPairs(
     row.facts = pairFacts(reading, pair, source === 'detector');
     search.crops.set(row, pairCrop(image, top, bottom));
     search.rows.push(row);
-    if (candidates.length === 0) continue;
-    proposal.accepted = proposal.valid;
     proposal.row = row;
+    if (candidates.length === 0) continue;
     read.push(pair.top, pair.bottom);
     if (sureness(candidates) >= SURE) search.plainlyRead = true;
   }
@@ -436,6 +435,19 @@ async function classifyRows(search: Search): Promise<void> {
   rows.forEach((r, k) => (r.odds = odds[k]));
 }
 
+/** Each proposal's marks the fitted decision gives (for the funnel), in place of the gates'. */
+function sayGiven(proposals: Proposal[], rows: RowReading[]): void {
+  const given = new Set(
+    scoreRows(rows, DECISION)
+      .filter((s) => taken(DECISION, s.row.facts!, s.p))
+      .map((s) => s.row),
+  );
+  for (const p of proposals) {
+    p.accepted =
+      p.row && given.has(p.row) ? p.row.facts!.candidates.map((c) => c.registration) : [];
+  }
+}
+
 async function createPlateReader(): Promise<ThreadReader> {
   // One core per photo: a photo's time does not depend on the machine's size, and one request
   // cannot take every core from the others.
@@ -454,7 +466,9 @@ async function createPlateReader(): Promise<ThreadReader> {
     study?: boolean,
   ) => {
     try {
-      return rankFitted(await readRows(models, photo, stages, trace, study), DECISION);
+      const rows = await readRows(models, photo, stages, trace, study);
+      if (trace) sayGiven(trace.proposals, rows);
+      return rankFitted(rows, DECISION);
     } catch {
       return [];
     }
