@@ -158,8 +158,8 @@ interface Search extends ReadBudget {
   /** Say what each gate changed (the benchmarks' study), and the classifier's odds of each proposal. */
   study: boolean;
   classifier?: PlateClassifier;
-  /** The classifier's crop of each row read, weighed once all are read (one run of it). */
-  crops: Map<RowReading, ClassifierCrop>;
+  /** How to cut the classifier's crop of each row read: made and weighed once all are read, for the rows with a reading only. */
+  crops: Map<RowReading, () => ClassifierCrop>;
 }
 
 function propose(
@@ -221,7 +221,7 @@ async function readPairs(
     if (!reading) continue;
     const row: RowReading = rowOf(search, pair.top, rawText(reading.readings), candidates);
     row.facts = pairFacts(reading, pair, source === 'detector');
-    search.crops.set(row, pairCrop(image, top, bottom));
+    search.crops.set(row, () => pairCrop(image, top, bottom));
     search.rows.push(row);
     proposal.row = row;
     if (candidates.length === 0) continue;
@@ -342,7 +342,7 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
       again.candidates = [];
       again.facts = undefined;
     }
-    search.crops.set(row, lineCrop(image, region));
+    search.crops.set(row, () => lineCrop(image, region));
     proposal.accepted = candidates.map((c) => c.registration);
     proposal.row = row;
     search.rows.push(row);
@@ -428,7 +428,7 @@ async function classifyRows(search: Search): Promise<void> {
   const rows = search.rows.filter((r) => (r.facts?.candidates.length ?? 0) > 0);
   const crops = rows.flatMap((r) => {
     const crop = search.crops.get(r);
-    return crop ? [crop] : [];
+    return crop ? [crop()] : [];
   });
   if (!search.classifier || crops.length !== rows.length || rows.length === 0) return;
   const odds = await search.classifier.classifyAll(crops);
