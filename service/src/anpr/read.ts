@@ -5,6 +5,12 @@ import type { RgbImage } from './image.ts';
 import type { PlateRegion } from './locate.ts';
 import { ALPHABET, type CharReading, type Recogniser } from './recognise.ts';
 import { cropLine, groupGap, normaliseLine, type Line } from './crop.ts';
+import {
+  PAIR_PAD,
+  plateLine,
+  threadPlateRecogniser,
+  type PlateRecogniser,
+} from './plate_recogniser.ts';
 
 export interface LineReading {
   readings: CharReading[];
@@ -34,8 +40,9 @@ export const MAX_PLATE_LENGTH = 7;
 const LINE_RETRIES = 4;
 export const RETRY_BELOW = 0.85;
 const FURTHER_CROPS_FROM = 0.6;
-// Room above and below a line of a stacked plate (the other line is close), in its heights.
-const STACKED_PAD = 0.1;
+// The plate recogniser is surer of itself than the general one (it read wrong marks on shaken
+// street photos at 0.8-0.9): its reading of a line counts only when all but certain.
+const PLATE_SURE = 0.95;
 
 export const sureness = (c: Candidate[]) => (c.length > 0 ? c[0].confidence : 0);
 
@@ -91,12 +98,20 @@ const CROPS: ((image: RgbImage, region: PlateRegion, first: Line) => Line)[] = [
   (image, region) => normaliseLine(cropLine(image, region, 0.15, 0.08)),
 ];
 
-/** Reads one line as it is and, while that is not sure, from other crops of it. */
+/** A line the general recogniser reads as words or as a long number: no plate's. */
+const readAsText = (readings: CharReading[]) =>
+  readings.length > MAX_PLATE_LENGTH + 1 || looksLikeText(readings);
+
+/**
+ * Reads one line as it is and, while that is not sure, from other crops of it, then with the
+ * plate recogniser (`plates`, the thread's own unless given).
+ */
 export async function readLine(
   recogniser: Recogniser,
   image: RgbImage,
   region: PlateRegion,
   budget: ReadBudget,
+  plates?: PlateRecogniser,
 ): Promise<LineReading> {
   let best: LineReading | undefined;
   const all: CharReading[][] = [];
@@ -110,8 +125,7 @@ export async function readLine(
     if (k > 0) {
       // A line plainly read as words or as a long number (a phone number, a street name) is
       // no plate's; other crops would not make it one.
-      const firstRead = all[0];
-      if (firstRead.length > MAX_PLATE_LENGTH + 1 || looksLikeText(firstRead)) break;
+      if (readAsText(all[0])) break;
       // Past the stretched crop, only a line already read as a mark, if unsurely: most text
       // that is no plate reads as no mark at all, and each crop is another read.
       if (k >= 2 && sureness(best!.candidates) < FURTHER_CROPS_FROM) break;
@@ -133,6 +147,23 @@ export async function readLine(
     }
     if (sureness(best!.candidates) >= RETRY_BELOW) break;
   }
+  // The plate recogniser where the general one stays unsure: the line read once more, as a
+  // plate's, from the first crop's quadrilateral (so its characters fall where that crop's do).
+  // Not where the general one saw more characters than a mark has: the plate recogniser may
+  // leave out a thin stroke it was not taught (a sign's I) and make a mark of the rest.
+  if (
+    sureness(best!.candidates) < RETRY_BELOW &&
+    all[0].length <= MAX_PLATE_LENGTH &&
+    !looksLikeText(all[0])
+  ) {
+    const [readings] = await (plates ?? (await threadPlateRecogniser())).readAll([
+      plateLine(image, region),
+    ]);
+    const split = charactersBefore(readings, groupGap(first, readSpan(readings)));
+    if (sureness(correctReadings(readings, split)) >= PLATE_SURE) {
+      consider(readings, [split, charactersBefore(readings, groupGap(first))]);
+    }
+  }
   return best!;
 }
 
@@ -150,19 +181,29 @@ export async function readPair(
   bottom: PlateRegion,
   budget: ReadBudget,
   marks: PairMarks,
+  plates?: PlateRecogniser,
 ): Promise<LineReading | undefined> {
-  const upperLine = cropLine(image, top, 0.25, STACKED_PAD);
-  const lowerLine = cropLine(image, bottom, 0.25, STACKED_PAD);
+  const upperLine = cropLine(image, top, ...PAIR_PAD);
+  const lowerLine = cropLine(image, bottom, ...PAIR_PAD);
   budget.pairReads += 2;
   const uppers = [await recogniser.read(upperLine)];
   const lowers = [await recogniser.read(lowerLine)];
   let best: LineReading | undefined;
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < 3; round++) {
+    if (round > 0 && sureness(best?.candidates ?? []) >= RETRY_BELOW) break;
     if (round === 1) {
-      if (sureness(best?.candidates ?? []) >= RETRY_BELOW) break;
       budget.pairReads += 2;
       uppers.push(await recogniser.read(normaliseLine(upperLine)));
       lowers.push(await recogniser.read(normaliseLine(lowerLine)));
+    }
+    if (round === 2) {
+      // Both lines with the plate recogniser too, each paired with every reading so far.
+      const [upper, lower] = await (plates ?? (await threadPlateRecogniser())).readAll([
+        plateLine(image, top, ...PAIR_PAD),
+        plateLine(image, bottom, ...PAIR_PAD),
+      ]);
+      uppers.push(upper);
+      lowers.push(lower);
     }
     for (const upper of uppers) {
       for (const lower of lowers) {
