@@ -123,6 +123,18 @@ describe('the decision on a stacked plate', () => {
       'AB12CDE',
     );
   });
+  // A screw or a band's edge between the lines' characters read as one more character.
+  const inner: [string, number, string | undefined][] = [
+    ['read unsurely at the bottom line\'s start: the mark without it', 0.4, 'HM04HLZ'],
+    ['read plainly: kept, and no mark', 0.98, undefined],
+  ];
+  for (const [what, sure, expected] of inner) {
+    it(`an extra character ${what}`, () => {
+      const extra = chars('1', sure);
+      const readings = [...chars('HM04'), ...extra, ...chars('HLZ')];
+      assert.equal(pairMarks(readings, 4)[0]?.registration, expected);
+    });
+  }
   it('gives no dateless mark that leaves out a character its lines read', () => {
     // "A14" over "HULL 57" read as LL 57 by dropping the unsure A.
     const readings = [...chars('AL'), ...chars('L57')];

@@ -185,10 +185,32 @@ export function decideLine(e: LineEvidence, without?: Gate): Candidate[] {
  * ("HULL 57" read as LL 57).
  */
 export function pairMarks(readings: CharReading[], upper: number): Candidate[] {
-  return correctReadings(readings, upper).filter(
-    (c) => c.format !== 'dateless' || c.registration.length === readings.length,
-  );
+  const whole = (r: CharReading[], u: number) =>
+    correctReadings(r, u).filter(
+      (c) => c.format !== 'dateless' || c.registration.length === r.length,
+    );
+  const out = new Map(whole(readings, upper).map((c) => [c.registration, c]));
+  // The lines' inner ends (the top line's last character, the bottom's first) may be a screw
+  // or a band's edge read unsurely as one more character, as a line's outer ends may: the
+  // reading without it, a little less likely.
+  for (const k of [upper - 1, upper]) {
+    const line = k < upper ? upper : readings.length - upper;
+    if (line < 2 || Math.max(...readings[k].probabilities) >= SPARE) continue;
+    const rest = [...readings.slice(0, k), ...readings.slice(k + 1)];
+    for (const c of whole(rest, k < upper ? upper - 1 : upper)) {
+      const dropped = { ...c, score: c.score + EDGE_DROPPED };
+      if ((out.get(c.registration)?.score ?? -Infinity) < dropped.score) {
+        out.set(c.registration, dropped);
+      }
+    }
+  }
+  return [...out.values()].sort((a, b) => b.score - a.score);
 }
+
+// As for a line's ends (correct.ts): a character this unsure may be no character, and the
+// reading without it is this much less likely (log).
+const SPARE = 0.6;
+const EDGE_DROPPED = -1;
 
 /** The gates that refuse a read stacked plate's best reading (`doubtful_face` on an open face). */
 export function pairVerdict(
