@@ -125,7 +125,7 @@ describe('the decision on a stacked plate', () => {
   });
   // A screw or a band's edge between the lines' characters read as one more character.
   const inner: [string, number, string | undefined][] = [
-    ['read unsurely at the bottom line\'s start: the mark without it', 0.4, 'HM04HLZ'],
+    ["read unsurely at the bottom line's start: the mark without it", 0.4, 'HM04HLZ'],
     ['read plainly: kept, and no mark', 0.98, undefined],
   ];
   for (const [what, sure, expected] of inner) {
