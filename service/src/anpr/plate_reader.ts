@@ -119,9 +119,10 @@ const OPEN_READ = 2;
 const OPEN_PAIRS = 1;
 // The models are most of a photo's work; a few threads each keep one photo quick (a pool's
 // workers then share the cores when many photos come at once): the detector a quarter of the
-// cores, rounded (4 on 15 took its pass from 45 to 37 ms), the recogniser's short lines 2.
+// cores, rounded (4 on 15 took its pass from 45 to 37 ms), and the recogniser as many: a slow
+// photo reads 15-23 lines at 16-18 ms each on 2 threads, and the two models never run at once.
 const DETECT_THREADS = Math.max(1, Math.min(4, Math.round(availableParallelism() / 4)));
-const RECOGNISE_THREADS = Math.min(2, DETECT_THREADS);
+const RECOGNISE_THREADS = DETECT_THREADS;
 
 /** Whether the region's centre lies on an already read plate's face. */
 function within(region: PlateRegion, plate: PlateRegion): boolean {
