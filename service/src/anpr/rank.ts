@@ -38,6 +38,23 @@ export function prominence(region: PlateRegion, width: number, height: number): 
   return (region.vMax - region.vMin) * (1 - 0.5 * Math.min(1, off));
 }
 
+/**
+ * The first plate's readings while they are nearly as likely as its best (room left for each
+ * other plate), then the other plates' best readings.
+ */
+function answer(first: Candidate[], others: string[]): string[] {
+  const out: string[] = [];
+  const room = MAX_CANDIDATES - Math.min(others.length, MAX_CANDIDATES - 1);
+  for (const c of first) {
+    if (out.length >= room || c.score < first[0].score - SCORE_MARGIN) break;
+    if (!out.includes(c.registration)) out.push(c.registration);
+  }
+  for (const registration of others) {
+    if (out.length < MAX_CANDIDATES && !out.includes(registration)) out.push(registration);
+  }
+  return out;
+}
+
 const isSure = (row: RowReading) => row.candidates[0].confidence >= SURE;
 
 /**
@@ -61,17 +78,7 @@ export function rankCandidates(rows: RowReading[]): string[] {
     .slice(1)
     .filter((r) => r.candidates[0].confidence >= OTHER_ROW_CONFIDENCE)
     .map((r) => r.candidates[0].registration);
-  const out: string[] = [];
-  const main = read[0];
-  const room = MAX_CANDIDATES - Math.min(others.length, MAX_CANDIDATES - 1);
-  for (const c of main.candidates) {
-    if (out.length >= room || c.score < main.candidates[0].score - SCORE_MARGIN) break;
-    if (!out.includes(c.registration)) out.push(c.registration);
-  }
-  for (const registration of others) {
-    if (out.length < MAX_CANDIDATES && !out.includes(registration)) out.push(registration);
-  }
-  return out;
+  return answer(read[0].candidates, others);
 }
 
 const logit = (p: number) => Math.log(Math.max(1e-6, p) / Math.max(1e-6, 1 - p));
@@ -117,14 +124,5 @@ export function rankFitted(rows: RowReading[], model: DecisionModel): string[] {
     .slice(1)
     .filter((s) => given(s) && s.candidates[0].confidence >= OTHER_ROW_CONFIDENCE)
     .map((s) => s.candidates[0].registration);
-  const out: string[] = [];
-  const room = MAX_CANDIDATES - Math.min(others.length, MAX_CANDIDATES - 1);
-  for (const c of main.candidates) {
-    if (out.length >= room || c.score < main.candidates[0].score - SCORE_MARGIN) break;
-    if (!out.includes(c.registration)) out.push(c.registration);
-  }
-  for (const registration of others) {
-    if (out.length < MAX_CANDIDATES && !out.includes(registration)) out.push(registration);
-  }
-  return out;
+  return answer(main.candidates, others);
 }
