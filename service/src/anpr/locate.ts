@@ -223,6 +223,40 @@ function rowAngle(row: Piece[]): number {
   return Math.max(-limit, Math.min(limit, angle));
 }
 
+/**
+ * The extremes of the runs' pixels turned by an angle about a centre: u along the angle, v
+ * across it.
+ */
+function turnedExtent(
+  runLists: readonly (readonly number[])[],
+  runs: Components['runs'],
+  [cx, cy]: readonly [number, number],
+  cos: number,
+  sin: number,
+) {
+  let uMin = Infinity;
+  let uMax = -Infinity;
+  let vMin = Infinity;
+  let vMax = -Infinity;
+  for (const list of runLists) {
+    for (const r of list) {
+      const dy = runs.y[r] - cy;
+      // u and v change monotonically along a run, so its ends hold their extremes.
+      for (let x = runs.x0[r], last = runs.x1[r] - 1; ; x = last) {
+        const dx = x - cx;
+        const u = dx * cos + dy * sin;
+        const v = -dx * sin + dy * cos;
+        if (u < uMin) uMin = u;
+        if (u > uMax) uMax = u;
+        if (v < vMin) vMin = v;
+        if (v > vMax) vMax = v;
+        if (x === last) break;
+      }
+    }
+  }
+  return { uMin, uMax, vMin, vMax };
+}
+
 interface RowMeasure {
   region: PlateRegion;
 }
@@ -247,27 +281,18 @@ function measureRow(
   const maxY = Math.max(...row.map((p) => p.maxY));
   const cx0 = (minX + maxX) / 2;
   const cy0 = (minY + maxY) / 2;
-  let uMin = Infinity;
-  let uMax = -Infinity;
-  let vMin = Infinity;
-  let vMax = -Infinity;
+  const { uMin, uMax, vMin, vMax } = turnedExtent(
+    row.map((p) => p.runs),
+    runs,
+    [cx0, cy0],
+    cos,
+    sin,
+  );
   let inkSum = 0;
   let inkCount = 0;
   for (const p of row) {
     for (const r of p.runs) {
       const y = runs.y[r];
-      const dy = y - cy0;
-      // u and v change monotonically along a run, so its ends hold their extremes.
-      for (let x = runs.x0[r], last = runs.x1[r] - 1; ; x = last) {
-        const dx = x - cx0;
-        const u = dx * cos + dy * sin;
-        const v = -dx * sin + dy * cos;
-        if (u < uMin) uMin = u;
-        if (u > uMax) uMax = u;
-        if (v < vMin) vMin = v;
-        if (v > vMax) vMax = v;
-        if (x === last) break;
-      }
       for (let i = y * width + runs.x0[r], end = y * width + runs.x1[r]; i < end; i++) {
         inkSum += lum[i];
       }
@@ -398,22 +423,7 @@ function faceRegion(
   if (Math.abs(angle) > (22 * Math.PI) / 180) return undefined;
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
-  let uMin = Infinity;
-  let uMax = -Infinity;
-  let vMin = Infinity;
-  let vMax = -Infinity;
-  for (const r of face.runs) {
-    const dy = runs.y[r] - my;
-    for (const x of [runs.x0[r], runs.x1[r] - 1]) {
-      const dx = x - mx;
-      const u = dx * cos + dy * sin;
-      const v = -dx * sin + dy * cos;
-      if (u < uMin) uMin = u;
-      if (u > uMax) uMax = u;
-      if (v < vMin) vMin = v;
-      if (v > vMax) vMax = v;
-    }
-  }
+  const { uMin, uMax, vMin, vMax } = turnedExtent([face.runs], runs, [mx, my], cos, sin);
   const length = uMax - uMin + 1;
   const depth = vMax - vMin + 1;
   const aspect = length / depth;
