@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import './no_telemetry.ts';
 import * as ort from 'onnxruntime-node';
+import { openModel } from './onnx_session.ts';
 import { DEFAULT_BOX_OPTIONS, textBoxes, type TextBox } from './detect_boxes.ts';
 import type { RgbImage } from './image.ts';
 
@@ -74,12 +75,7 @@ async function resized(image: RgbImage, win: Window, outW: number, outH: number)
 }
 
 export async function loadDetector(threads = 1): Promise<TextDetector> {
-  const session = await ort.InferenceSession.create(detectionModel(), {
-    intraOpNumThreads: threads,
-    interOpNumThreads: 1,
-    executionMode: 'sequential',
-    graphOptimizationLevel: 'all',
-  });
+  const session = await openModel(detectionModel(), threads);
   const input = session.inputNames[0];
   const output = session.outputNames[0];
 

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import './no_telemetry.ts';
 import * as ort from 'onnxruntime-node';
+import { openModel } from './onnx_session.ts';
 import { lineQuad, squareToQuad, warpToTensor } from './crop.ts';
 import type { RgbImage } from './image.ts';
 import type { PlateRegion } from './locate.ts';
@@ -109,12 +110,7 @@ export async function loadPlateClassifier(
   threads = 1,
   model = PLATE_CLASSIFIER_MODEL,
 ): Promise<PlateClassifier> {
-  const session = await ort.InferenceSession.create(model, {
-    intraOpNumThreads: threads,
-    interOpNumThreads: 1,
-    executionMode: 'sequential',
-    graphOptimizationLevel: 'all',
-  });
+  const session = await openModel(model, threads);
   const plane = 3 * CROP_HEIGHT * CROP_WIDTH;
   async function classifyAll(crops: ClassifierCrop[]): Promise<PlateOdds[]> {
     if (crops.length === 0) return [];

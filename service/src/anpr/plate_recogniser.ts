@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import './no_telemetry.ts';
 import * as ort from 'onnxruntime-node';
+import { openModel } from './onnx_session.ts';
 import { lineQuad, squareToQuad, warpToTensor } from './crop.ts';
 import type { RgbImage } from './image.ts';
 import type { PlateRegion } from './locate.ts';
@@ -88,12 +89,7 @@ export async function loadPlateRecogniser(
   threads = 1,
   model = PLATE_RECOGNISER_MODEL,
 ): Promise<PlateRecogniser> {
-  const session = await ort.InferenceSession.create(model, {
-    intraOpNumThreads: threads,
-    interOpNumThreads: 1,
-    executionMode: 'sequential',
-    graphOptimizationLevel: 'all',
-  });
+  const session = await openModel(model, threads);
   const plane = 3 * LINE_H * LINE_W;
   async function readAll(lines: Float32Array[]): Promise<CharReading[][]> {
     if (lines.length === 0) return [];

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import './no_telemetry.ts';
 import * as ort from 'onnxruntime-node';
+import { openModel } from './onnx_session.ts';
 import type { Line } from './crop.ts';
 
 export const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -73,12 +74,7 @@ export async function loadRecogniser(threads = 1): Promise<Recogniser> {
   const files = modelFiles();
   const classes = alphabetClasses(files.dictionary);
   const lowerShapes = lowerShapeClasses(files.dictionary);
-  const session = await ort.InferenceSession.create(files.model, {
-    intraOpNumThreads: threads,
-    interOpNumThreads: 1,
-    executionMode: 'sequential',
-    graphOptimizationLevel: 'all',
-  });
+  const session = await openModel(files.model, threads);
   const input = session.inputNames[0];
   const output = session.outputNames[0];
 
