@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +11,6 @@ import { RedisServer } from './testing/redis_server.ts';
 import { watchService } from './testing/service_process.ts';
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
 
 interface Running {
   child: ChildProcess;
@@ -121,19 +119,15 @@ describe('the build', () => {
   const dist = join(serviceDir, 'dist');
 
   it('compiles to plain JavaScript that needs only runtime dependencies', async () => {
-    rmSync(dist, { recursive: true, force: true });
-    const tsc = spawn(
-      process.execPath,
-      [require.resolve('typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
-      {
-        cwd: serviceDir,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    // The package's own build, as the image runs it.
+    const build = spawn(process.execPath, ['scripts/build.mjs'], {
+      cwd: serviceDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
-    tsc.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    tsc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    const [code] = (await once(tsc, 'exit')) as [number];
+    build.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    build.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const [code] = (await once(build, 'exit')) as [number];
     assert.equal(code, 0, output);
 
     const manifest = JSON.parse(readFileSync(join(serviceDir, 'package.json'), 'utf8')) as {
