@@ -145,6 +145,8 @@ const ACCEPT_GRID = [...Array.from({ length: 20 }, (_, i) => 0.5 + i * 0.025), 1
 // A current mark read this plainly on a face with clear ends is given whatever the classifier
 // says (set, not fitted: the development photos are drawn like the classifier's own).
 const PLAIN = Number(process.env.DECISION_PLAIN ?? 0.95);
+// On a face whose ends are not seen, every character this plain too (boards are lettered as clearly).
+const PLAIN_OPEN = Number(process.env.DECISION_PLAIN_OPEN ?? 0.97);
 const PROMINENCE_GRID = [0, 1, 2, 4, 6, 9, 12, 20];
 
 /** Each photo's rows with their probabilities, for trying thresholds quickly. */
@@ -217,6 +219,7 @@ function fitModel(
       veto: 0,
       accept: 1,
       plain: PLAIN,
+      plainOpen: PLAIN_OPEN,
       prominence,
       blocking: false,
     };
@@ -309,6 +312,7 @@ if (args.includes('--write')) {
     veto: model.veto,
     accept: model.accept,
     plain: model.plain,
+    plainOpen: model.plainOpen,
     prominence: model.prominence,
     blocking: model.blocking,
     fitted: {

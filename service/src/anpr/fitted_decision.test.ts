@@ -5,6 +5,7 @@ import type { Gate } from './decide.ts';
 import {
   DECISION,
   contexts,
+  plainlyRead,
   probability,
   type DecisionModel,
   type RowFacts,
@@ -83,6 +84,35 @@ describe('the fitted decision on a row', () => {
   });
 });
 
+describe('a plainly read mark, given whatever the classifier says', () => {
+  const cases: [string, RowFacts, boolean][] = [
+    ['a current mark on a face with clear ends', facts([mark('AB12CDE', 0.96, 0.8)]), true],
+    // JPEG blocks or glare around a plate seen close: its ends lost, every character still plain.
+    [
+      'a current mark, every character plain, on a face whose ends are not seen',
+      facts([mark('NA20NJJ', 0.985, 0.979)], { ends: 'open' }),
+      true,
+    ],
+    [
+      'a current mark with a weaker character on a face whose ends are not seen (a lettered board)',
+      facts([mark('KE04ENO', 0.96, 0.8)], { ends: 'open' }),
+      false,
+    ],
+    [
+      'a current mark on a face with doubtful ends',
+      facts([mark('AB12CDE', 0.99)], { ends: 'some' }),
+      false,
+    ],
+    ['an older mark', facts([mark('A123BCD', 0.99)]), false],
+    ['a current mark read short of plainly', facts([mark('AB12CDE', 0.93)]), false],
+    ['nothing read', facts([]), false],
+  ];
+  for (const [what, f, expected] of cases) {
+    it(`${expected ? 'gives' : 'leaves to the model'} ${what}`, () =>
+      assert.equal(plainlyRead(DECISION, f), expected));
+  }
+});
+
 describe('rows read, in their photo', () => {
   const cases: [string, string[], boolean[]][] = [
     ['an end character cut off', ['VT56YZR', 'T56YZR'], [false, true]],
@@ -111,6 +141,7 @@ describe('rankFitted', () => {
     veto: 0.5,
     accept: 0.9,
     plain: 1.01,
+    plainOpen: 1.01,
     prominence: 4,
     blocking: false,
     ...more,

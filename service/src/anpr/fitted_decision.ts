@@ -163,6 +163,8 @@ export interface DecisionModel {
   accept: number;
   /** Least confidence of a current mark on a face with clear ends, taken by the gates, given whatever its probability. */
   plain: number;
+  /** ... and of its weakest character too, on a face whose ends are not seen at all. */
+  plainOpen: number;
   /** Weight of the log of a row's prominence relative to the photo's most prominent row. */
   prominence: number;
   /** Whether a row under `accept` still competes for first place (and so blocks a lesser one). */
@@ -192,14 +194,17 @@ export const gatesTake = (model: DecisionModel, facts: RowFacts) =>
   !facts.refusing.some((g) => model.gates.includes(g));
 
 /**
- * A current mark read plainly on a face whose ends are seen: the classifier, trained on our own
- * drawn photos, takes some real plates for no plate (a close-up, glare), so its doubt alone
- * does not refuse such a reading.
+ * A current mark read plainly: the classifier, trained on our own drawn photos, takes some real
+ * plates for no plate (a close-up, glare, JPEG blocks), so its doubt alone does not refuse such a
+ * reading. Where the face's ends are not seen every character must be plain too (a board lettered
+ * with a mark reads as surely); a face with doubtful ends is left to the model.
  */
-export const plainlyRead = (model: DecisionModel, facts: RowFacts) =>
-  facts.candidates[0]?.format === 'current' &&
-  facts.ends === 'none' &&
-  facts.candidates[0].confidence >= model.plain;
+export function plainlyRead(model: DecisionModel, facts: RowFacts): boolean {
+  const best = facts.candidates[0];
+  if (best?.format !== 'current' || best.confidence < model.plain) return false;
+  if (facts.ends === 'none') return true;
+  return facts.ends === 'open' && best.weakest >= model.plainOpen;
+}
 
 /** Whether the row's reading may be given: probable enough for what the kept gates say of it. */
 export const taken = (model: DecisionModel, facts: RowFacts, p: number) =>
