@@ -144,7 +144,7 @@ const VETO_GRID = [0, 0.01, 0.02, 0.05, 0.1, 0.15, 0.2, 0.3, 0.4, 0.5];
 const ACCEPT_GRID = [...Array.from({ length: 20 }, (_, i) => 0.5 + i * 0.025), 1.01];
 // A current mark read this plainly on a face with clear ends is given whatever the classifier
 // says (set, not fitted: the development photos are drawn like the classifier's own).
-const PLAIN = Number(process.env.DECISION_PLAIN ?? 0.95);
+const PLAIN = Number(process.env.DECISION_PLAIN ?? 0.92);
 // On a face whose ends are not seen, every character this plain too (boards are lettered as clearly).
 const PLAIN_OPEN = Number(process.env.DECISION_PLAIN_OPEN ?? 0.97);
 const PROMINENCE_GRID = [0, 1, 2, 4, 6, 9, 12, 20];

@@ -104,7 +104,7 @@ describe('a plainly read mark, given whatever the classifier says', () => {
       false,
     ],
     ['an older mark', facts([mark('A123BCD', 0.99)]), false],
-    ['a current mark read short of plainly', facts([mark('AB12CDE', 0.93)]), false],
+    ['a current mark read short of plainly', facts([mark('AB12CDE', 0.88)]), false],
     ['nothing read', facts([]), false],
   ];
   for (const [what, f, expected] of cases) {
