@@ -26,6 +26,7 @@ import { DECISION, lineFacts, pairFacts, taken } from './fitted_decision.ts';
 import { rankFitted, prominence, scoreRows, SURE, type RowReading } from './rank.ts';
 import { rawText, readLine, readPair, sureness, type ReadBudget } from './read.ts';
 import { loadRecogniser, type Recogniser } from './recognise.ts';
+import { loadPlateRecogniser, type PlateRecogniser } from './plate_recogniser.ts';
 import {
   lineCrop,
   loadPlateClassifier,
@@ -99,12 +100,15 @@ export const noStageTimes = (): StageTimes => ({
   rowSearch: 0,
 });
 
-/** The two models a reader runs: text detection, then recognition of each line found. */
+/**
+ * The models a reader runs: text detection, recognition of each line found (and the plate
+ * recogniser for lines still unsure), and the plate classifier, whose odds the decision weighs.
+ */
 export interface Models {
   detector: TextDetector;
   recogniser: Recogniser;
-  /** The plate classifier, whose odds the decision weighs. */
-  classifier?: Promise<PlateClassifier>;
+  plates: PlateRecogniser;
+  classifier: PlateClassifier;
 }
 
 // Rows that pass as plates read at most, per source.
@@ -141,6 +145,7 @@ interface Search extends ReadBudget {
   image: RgbImage;
   lum: Uint8Array;
   recogniser: Recogniser;
+  plates: PlateRecogniser;
   rows: RowReading[];
   /** Faces read already: rows on them are skipped. */
   read: PlateRegion[];
@@ -158,7 +163,7 @@ interface Search extends ReadBudget {
   proposals: Proposal[];
   /** Say what each gate changed (the benchmarks' study), and the classifier's odds of each proposal. */
   study: boolean;
-  classifier?: PlateClassifier;
+  classifier: PlateClassifier;
   /** How to cut the classifier's crop of each row read: made and weighed once all are read, for the rows with a reading only. */
   crops: Map<RowReading, () => ClassifierCrop>;
 }
@@ -186,14 +191,14 @@ async function readPairs(
   pairs: [PlateRegion, PlateRegion][],
   source: Proposal['source'],
 ): Promise<void> {
-  const { image, lum, recogniser, read } = search;
+  const { image, lum, recogniser, plates, read } = search;
   for (const [top, bottom] of pairs) {
     if (search.pairsChecked >= PAIRS_CHECKED || search.pairReads >= PAIR_READS) break;
     if (read.some((p) => within(top, p) || within(bottom, p))) continue;
     search.pairsChecked++;
     const proposal = propose(search, (top.cx + bottom.cx) / 2, (top.cy + bottom.cy) / 2, source, 2);
     const pair = checkPair(image, lum, top, bottom);
-    if (search.study && search.classifier) {
+    if (search.study) {
       proposal.odds = (await search.classifier.classify(pairCrop(image, top, bottom))).plate;
     }
     // A pair on a face of a plate's colour whose ends are not seen (a yellow plate on a yellow
@@ -203,12 +208,20 @@ async function readPairs(
     if (!pair.plate && !open) {
       if (search.study) {
         const budget = { retries: 0, pairReads: 0 };
-        const reading = await readPair(recogniser, image, pair.top, pair.bottom, budget, pairMarks);
+        const reading = await readPair(
+          recogniser,
+          image,
+          pair.top,
+          pair.bottom,
+          budget,
+          pairMarks,
+          plates,
+        );
         const raw = reading ? rawText(reading.readings) : '';
         const row: RowReading = rowOf(search, pair.top, raw, decidePair(reading));
         if (reading) {
           row.facts = pairFacts(reading, pair, source === 'detector');
-          row.odds = await search.classifier?.classify(pairCrop(image, top, bottom));
+          row.odds = await search.classifier.classify(pairCrop(image, top, bottom));
         }
         proposal.without = { pair_face: row };
       }
@@ -216,7 +229,15 @@ async function readPairs(
     }
     proposal.read = true;
     search.stacked.push(top, bottom);
-    const reading = await readPair(recogniser, image, pair.top, pair.bottom, search, pairMarks);
+    const reading = await readPair(
+      recogniser,
+      image,
+      pair.top,
+      pair.bottom,
+      search,
+      pairMarks,
+      plates,
+    );
     proposal.valid = reading?.candidates.map((c) => c.registration) ?? [];
     const candidates = decidePair(reading, open);
     if (!reading) continue;
@@ -247,7 +268,13 @@ async function studyUnread(
   const gate = GATES.find((g) => worthReading(check, detector, g));
   if (!gate) return;
   const budget = { retries: 0, pairReads: 0 };
-  const reading = await readLine(search.recogniser, source.image, check.region, budget);
+  const reading = await readLine(
+    search.recogniser,
+    source.image,
+    check.region,
+    budget,
+    search.plates,
+  );
   const evidence: LineEvidence = {
     reading,
     check,
@@ -263,7 +290,7 @@ async function studyUnread(
   };
   const row: RowReading = rowOf(search, plateRegion, rawText(reading.readings), candidates);
   row.facts = lineFacts(evidence);
-  row.odds = await search.classifier?.classify(lineCrop(search.image, region));
+  row.odds = await search.classifier.classify(lineCrop(search.image, region));
   proposal.without = { [gate]: row };
 }
 
@@ -281,7 +308,7 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
     const again = on && !detector ? search.unsure.get(on) : undefined;
     if (on && !again) continue;
     const proposal = propose(search, region.cx, region.cy, detector ? 'detector' : 'rows', 1);
-    if (search.study && search.classifier) {
+    if (search.study) {
       proposal.odds = (await search.classifier.classify(lineCrop(image, region))).plate;
     }
     let source = { image, lum, left: 0, top: 0 };
@@ -300,7 +327,13 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
     if (check.doubt === 'open' && ++search.open > OPEN_READ) continue;
     tried++;
     proposal.read = true;
-    const reading = await readLine(search.recogniser, source.image, check.region, search);
+    const reading = await readLine(
+      search.recogniser,
+      source.image,
+      check.region,
+      search,
+      search.plates,
+    );
     proposal.valid = reading.candidates.map((c) => c.registration);
     const plateRegion = {
       ...check.region,
@@ -377,6 +410,9 @@ export async function readRows(
   const recogniser: Recogniser = stages
     ? { read: (line) => timed('recognise', () => models.recogniser.read(line)) }
     : models.recogniser;
+  const plates: PlateRecogniser = stages
+    ? { readAll: (lines) => timed('recognise', () => models.plates.readAll(lines)) }
+    : models.plates;
   const image = await timed('decode', () => decodePhoto(photo));
   if (!image) return [];
   const lum = luma(image);
@@ -384,6 +420,7 @@ export async function readRows(
     image,
     lum,
     recogniser,
+    plates,
     rows: [],
     read: [],
     unsure: new Map(),
@@ -398,7 +435,7 @@ export async function readRows(
     retries: 0,
     proposals: trace?.proposals ?? [],
     study,
-    classifier: await (models.classifier ??= loadPlateClassifier()),
+    classifier: models.classifier,
     crops: new Map(),
   };
   if (trace) trace.scale = image.width / (image.sourceWidth ?? image.width);
@@ -431,7 +468,7 @@ async function classifyRows(search: Search): Promise<void> {
     const crop = search.crops.get(r);
     return crop ? [crop()] : [];
   });
-  if (!search.classifier || crops.length !== rows.length || rows.length === 0) return;
+  if (crops.length !== rows.length || rows.length === 0) return;
   const odds = await search.classifier.classifyAll(crops);
   rows.forEach((r, k) => (r.odds = odds[k]));
 }
@@ -453,13 +490,14 @@ async function createPlateReader(): Promise<ThreadReader> {
   // One core per photo: a photo's time does not depend on the machine's size, and one request
   // cannot take every core from the others.
   sharp.concurrency(1);
-  // The classifier loads with the models: the decision weighs its odds of every row read.
-  const [recogniser, detector, classifier] = await Promise.all([
+  // All four load at once, so that a missing model fails the load rather than every read.
+  const [recogniser, detector, plates, classifier] = await Promise.all([
     loadRecogniser(RECOGNISE_THREADS),
     loadDetector(DETECT_THREADS),
+    loadPlateRecogniser(),
     loadPlateClassifier(),
   ]);
-  const models: Models = { recogniser, detector, classifier: Promise.resolve(classifier) };
+  const models: Models = { recogniser, detector, plates, classifier };
   const readTimed = async (
     photo: Buffer,
     stages?: StageTimes,

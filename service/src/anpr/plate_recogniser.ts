@@ -108,14 +108,3 @@ export async function loadPlateRecogniser(
   }
   return { readAll: oneAtATime(readAll) };
 }
-
-let shared: Promise<PlateRecogniser> | undefined;
-
-/** This thread's one plate recogniser, loaded on first use. */
-export function threadPlateRecogniser(): Promise<PlateRecogniser> {
-  shared ??= loadPlateRecogniser().catch((error: unknown) => {
-    shared = undefined;
-    throw error;
-  });
-  return shared;
-}

@@ -5,12 +5,7 @@ import type { RgbImage } from './image.ts';
 import type { PlateRegion } from './locate.ts';
 import { ALPHABET, type CharReading, type Recogniser } from './recognise.ts';
 import { cropLine, groupGap, normaliseLine, type Line } from './crop.ts';
-import {
-  PAIR_PAD,
-  plateLine,
-  threadPlateRecogniser,
-  type PlateRecogniser,
-} from './plate_recogniser.ts';
+import { PAIR_PAD, plateLine, type PlateRecogniser } from './plate_recogniser.ts';
 
 export interface LineReading {
   readings: CharReading[];
@@ -104,14 +99,14 @@ const readAsText = (readings: CharReading[]) =>
 
 /**
  * Reads one line as it is and, while that is not sure, from other crops of it, then with the
- * plate recogniser (`plates`, the thread's own unless given).
+ * plate recogniser.
  */
 export async function readLine(
   recogniser: Recogniser,
   image: RgbImage,
   region: PlateRegion,
   budget: ReadBudget,
-  plates?: PlateRecogniser,
+  plates: PlateRecogniser,
 ): Promise<LineReading> {
   let best: LineReading | undefined;
   const all: CharReading[][] = [];
@@ -156,9 +151,7 @@ export async function readLine(
     all[0].length <= MAX_PLATE_LENGTH &&
     !looksLikeText(all[0])
   ) {
-    const [readings] = await (plates ?? (await threadPlateRecogniser())).readAll([
-      plateLine(image, region),
-    ]);
+    const [readings] = await plates.readAll([plateLine(image, region)]);
     const split = charactersBefore(readings, groupGap(first, readSpan(readings)));
     if (sureness(correctReadings(readings, split)) >= PLATE_SURE) {
       consider(readings, [split, charactersBefore(readings, groupGap(first))]);
@@ -181,7 +174,7 @@ export async function readPair(
   bottom: PlateRegion,
   budget: ReadBudget,
   marks: PairMarks,
-  plates?: PlateRecogniser,
+  plates: PlateRecogniser,
 ): Promise<LineReading | undefined> {
   const upperLine = cropLine(image, top, ...PAIR_PAD);
   const lowerLine = cropLine(image, bottom, ...PAIR_PAD);
@@ -198,7 +191,7 @@ export async function readPair(
     }
     if (round === 2) {
       // Both lines with the plate recogniser too, each paired with every reading so far.
-      const [upper, lower] = await (plates ?? (await threadPlateRecogniser())).readAll([
+      const [upper, lower] = await plates.readAll([
         plateLine(image, top, ...PAIR_PAD),
         plateLine(image, bottom, ...PAIR_PAD),
       ]);
