@@ -16,6 +16,7 @@ import {
   type Rgb,
 } from './raster.ts';
 import type { Random } from './random.ts';
+import { applyWear, type Cell, type Wear } from './wear.ts';
 
 export type Layout = 'oblong' | 'square' | 'motorcycle';
 
@@ -39,6 +40,8 @@ export interface PlateDesign {
   fixingCap?: Rgb;
   /** The standard's number printed at the bottom right, beside the supplier's legend. */
   standardMark?: boolean;
+  /** Wear, weather and things in front of the face (the tougher groups). */
+  wear?: Wear;
 }
 
 const DEALERS = [
@@ -219,11 +222,14 @@ export function renderPlateTexture(r: Random, design: PlateDesign, scale: number
   const glyphs: number[][] = [];
   // Centres of the gaps between characters, where a fitter may put a bolt.
   const gaps: [number, number][] = [];
+  // Each character's cell in mm, in reading order, for wear laid over a given character.
+  const cells: Cell[] = [];
   const place = (text: string, x0: number, y0: number) => {
     let x = x0;
     const space = spaceOf(text);
     for (const ch of text) {
       glyphs.push(...character(design.face, ch, x, y0, g));
+      cells.push([x, y0, g.charW, g.charH]);
       x += g.charW + space;
       if (x < x0 + lineWidth(text)) gaps.push([x - space / 2, y0 + g.charH / 2]);
     }
@@ -302,6 +308,7 @@ export function renderPlateTexture(r: Random, design: PlateDesign, scale: number
       }
     }
   }
+  if (design.wear) applyWear(r, canvas, design, { w: g.w, h: g.h }, cells, mm);
   // The plate's outline decides what is pasted.
   canvas.alpha.fill(0);
   const outline = design.holder

@@ -64,10 +64,10 @@ export function random(seed: string): Random {
   return r;
 }
 
-const AREA_FIRST = 'ABCDEFGHKLMNOPRSVWXY';
-const AREA_SECOND = 'ABCDEFGHJKLMNOPRSTUVWXY';
-const SERIAL = 'ABCDEFGHJKLMNOPRSTUVWXYZ';
-const YEAR = 'ABCDEFGHJKLMNPRSTVWXY';
+export const AREA_FIRST = 'ABCDEFGHKLMNOPRSVWXY';
+export const AREA_SECOND = 'ABCDEFGHJKLMNOPRSTUVWXY';
+export const SERIAL = 'ABCDEFGHJKLMNOPRSTUVWXYZ';
+export const YEAR = 'ABCDEFGHJKLMNPRSTVWXY';
 
 function digits(r: Random, n: number): string {
   let s = String(r.int(1, 9));

@@ -22,6 +22,7 @@ import { drawStreetDecoys, type StreetKind } from './street_decoys.ts';
 import { drawClutter } from './clutter.ts';
 import { drawBoards, type BoardKind } from './boards.ts';
 import { phoneFinish, streetNight, toneMap, type PhoneLook } from './phone.ts';
+import { applyHardship, sheared, shearedPoint, type Hardship } from './hardship.ts';
 
 export interface PlatePose {
   design: PlateDesign;
@@ -33,6 +34,8 @@ export interface PlatePose {
   yaw: number;
   pitch: number;
   roll: number;
+  /** The phone's distance from the plate in mm (2600 when unset); nearer foreshortens more. */
+  distance?: number;
 }
 
 export interface Conditions {
@@ -49,6 +52,8 @@ export interface Conditions {
   orientation?: number;
   /** A phone's processing (and its night), on the street groups. */
   phone?: PhoneLook;
+  /** Blooms, spray, uneven light, a cast and a rolling shutter (the tougher groups). */
+  hardship?: Hardship;
 }
 
 export type NegativeKind = 'sign' | 'shop' | 'poster' | 'dashboard' | 'car_text';
@@ -413,7 +418,8 @@ function plateCorners(pose: PlatePose, mm: { w: number; h: number }, faceW: numb
   const [cp, sp] = [Math.cos(pose.pitch * rad), Math.sin(pose.pitch * rad)];
   const [cr, sr] = [Math.cos(pose.roll * rad), Math.sin(pose.roll * rad)];
   const pxPerMm = pose.widthPx / faceW;
-  const distance = 2600; // mm; a phone about 2.5 m away, moderate wide-angle lens
+  // mm; by default a phone about 2.5 m away, moderate wide-angle lens
+  const distance = pose.distance ?? 2600;
   const focal = distance * pxPerMm;
   const out: number[] = [];
   for (const [x, y] of [
@@ -478,10 +484,12 @@ export function cameraPoint(
 
 /** The plate's corners in the photo, after any turn of the camera. */
 export function photoQuad(spec: SceneSpec): [number, number][] {
-  const quad = plateQuad(spec.plate!);
   const camera = spec.camera;
-  if (!camera) return quad;
-  return quad.map((p) => cameraPoint(spec.width, spec.height, camera.roll, p));
+  let quad = plateQuad(spec.plate!);
+  if (camera) quad = quad.map((p) => cameraPoint(spec.width, spec.height, camera.roll, p));
+  const shear = spec.conditions.hardship?.shutter;
+  if (shear) quad = quad.map((p) => shearedPoint(spec.height, shear, p));
+  return quad;
 }
 
 /** The picture turned about its centre and enlarged to fill the frame (bilinear). */
@@ -939,7 +947,9 @@ export async function renderScene(r: Random, spec: SceneSpec): Promise<Buffer> {
   const corners = pose ? pastePlate(r, canvas, pose) : undefined;
   applyLight(r, canvas, spec, corners);
   if (cond.phone?.night) streetNight(r, canvas, cond.phone.night, corners);
+  if (cond.hardship) applyHardship(r, canvas, cond.hardship, corners);
   if (spec.camera) canvas = turned(canvas, spec.camera.roll);
+  if (cond.hardship?.shutter) canvas = sheared(canvas, cond.hardship.shutter);
   if (cond.motion) motionBlur(canvas, cond.motion.length, cond.motion.angle);
   addNoise(r, canvas, cond.noise);
   if (cond.phone) toneMap(canvas, cond.phone.tone);

@@ -1,13 +1,15 @@
 // The evaluation set's generator: the groups first published draw the same photos as ever (the
-// reader's figures on them stay comparable), and the street groups draw valid marks whose corners
-// lie inside the photo and on the plate's face.
+// reader's figures on them stay comparable), and the street and tougher groups draw valid marks
+// whose corners lie inside the photo and on the plate's face.
 // Run: node --import tsx --test bench/anpr_eval/set.test.ts
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { GROUPS, evalPhoto, isNegative, specFor, type Group } from './set.ts';
+import { photoQuad, type SceneSpec } from './scene.ts';
 import { STREET_GROUPS } from './street_set.ts';
+import { TOUGH_GROUPS } from './tough_set.ts';
 
 // First bytes of the SHA-256 of photo 0 of each earlier group, and of the scene specs of all
 // their photos, as drawn before the street groups were added.
@@ -79,10 +81,51 @@ async function faceColour(photo: Buffer, quad: [number, number][]) {
   return samples.map((s) => s.sort((a, b) => a - b)[Math.floor(s.length / 2)]);
 }
 
+const CONFUSABLE = 'ODQ0BS58Z2G6CWVPFRMNHEULTI1';
+
+/** Heavy light or blur over the face: its median colour is then not the plate's paint. */
+const veiled = (spec: SceneSpec) => {
+  const c = spec.conditions;
+  const h = c.hardship;
+  return !!(
+    c.phone?.night ||
+    c.motion ||
+    h?.spray ||
+    h?.blooms?.some((b) => b.radius > 0.15 || b.rays > 0) ||
+    spec.plate?.design.wear?.faded ||
+    spec.plate?.design.wear?.mud ||
+    (spec.plate?.design.dirt ?? 0) > 0.4
+  );
+};
+
+/** A valid mark, corners inside the photo in order, and by plain day the face's paint inside. */
+async function checkPlate(group: Group, i: number, skipColour: (spec: SceneSpec) => boolean) {
+  const p = await evalPhoto(group, i, false);
+  const where = `${group} #${i} (${p.registration})`;
+  assert.ok(
+    MARK.some((m) => m.test(p.registration ?? '')),
+    `${where}: not a UK mark`,
+  );
+  const quad = p.plateCorners!;
+  const [w, h] = p.size.split('x').map(Number);
+  assert.equal(quad.length, 4);
+  for (const [x, y] of quad) assert.ok(x >= 0 && y >= 0 && x <= w && y <= h, where);
+  // TL, TR, BR, BL: a clockwise quad with its top edge above its bottom one.
+  assert.ok(area(quad) > 0, `${where}: corners out of order`);
+  assert.ok(quad[0][1] + quad[1][1] < quad[2][1] + quad[3][1], where);
+  const { spec } = specFor(group, i);
+  if (skipColour(spec)) return;
+  // The face inside the corners is the plate's yellow or white.
+  const [red, green, blue] = await faceColour(p.photo, quad);
+  if (spec.plate!.design.rear)
+    assert.ok(red > blue + 40 && green > blue + 25, `${where}: ${red},${green},${blue}`);
+  else assert.ok(Math.max(red, green, blue) - Math.min(red, green, blue) < 60, where);
+}
+
 describe('evaluation set', () => {
   it('keeps the earlier groups first and in their order', () => {
     assert.deepEqual(GROUPS.slice(0, EARLIER.length), EARLIER);
-    assert.deepEqual(GROUPS.slice(EARLIER.length), [...STREET_GROUPS]);
+    assert.deepEqual(GROUPS.slice(EARLIER.length), [...STREET_GROUPS, ...TOUGH_GROUPS]);
   });
 
   it('draws the same scenes for every photo of the earlier groups', () => {
@@ -109,29 +152,54 @@ describe('evaluation set', () => {
 
   for (const group of STREET_GROUPS.filter((g) => g !== 'no_plate_boards')) {
     it(`${group}: valid marks, corners inside the photo round the plate's face`, async () => {
-      for (const i of [0, 1, 2]) {
-        const p = await evalPhoto(group, i, false);
-        const where = `${group} #${i} (${p.registration})`;
-        assert.ok(
-          MARK.some((m) => m.test(p.registration ?? '')),
-          `${where}: not a UK mark`,
+      for (const i of [0, 1, 2])
+        await checkPlate(
+          group,
+          i,
+          (spec) => !!(spec.conditions.phone?.night || spec.conditions.motion),
         );
-        const quad = p.plateCorners!;
-        const [w, h] = p.size.split('x').map(Number);
-        assert.equal(quad.length, 4);
-        for (const [x, y] of quad) assert.ok(x >= 0 && y >= 0 && x <= w && y <= h, where);
-        // TL, TR, BR, BL: a clockwise quad with its top edge above its bottom one.
-        assert.ok(area(quad) > 0, `${where}: corners out of order`);
-        assert.ok(quad[0][1] + quad[1][1] < quad[2][1] + quad[3][1], where);
-        const { spec } = specFor(group, i);
-        const design = spec.plate!.design;
-        if (spec.conditions.phone?.night || spec.conditions.motion) continue;
-        // By day the face inside the corners is the plate's yellow or white.
-        const [red, green, blue] = await faceColour(p.photo, quad);
-        if (design.rear)
-          assert.ok(red > blue + 40 && green > blue + 25, `${where}: ${red},${green},${blue}`);
-        else assert.ok(Math.max(red, green, blue) - Math.min(red, green, blue) < 60, where);
-      }
     });
   }
+
+  // Photos from 1000 up are drawn for training and fitting, so those are checked too.
+  for (const group of TOUGH_GROUPS) {
+    it(`${group}: valid marks, corners inside the photo round the plate's face`, async () => {
+      for (const i of [0, 1, 2, 3, 1000, 1001]) await checkPlate(group, i, veiled);
+    });
+  }
+
+  it('draws small plates 60-100 px wide in tough_far, seen steeply in tough_perspective', () => {
+    for (let i = 0; i < 40; i++) {
+      const far = specFor('tough_far', i).spec;
+      const [tl, tr] = photoQuad(far);
+      const width = Math.hypot(tr[0] - tl[0], tr[1] - tl[1]);
+      assert.ok(width > 50 && width < 105, `tough_far #${i}: ${width.toFixed(0)} px`);
+      // Seen from the side at a few metres, the plate's near end stands taller than its far one.
+      const [a, b, c, d] = photoQuad(specFor('tough_perspective', i).spec);
+      const left = Math.hypot(d[0] - a[0], d[1] - a[1]);
+      const right = Math.hypot(c[0] - b[0], c[1] - b[1]);
+      assert.ok(Math.max(left, right) / Math.min(left, right) > 1.03, `tough_perspective #${i}`);
+    }
+  });
+
+  it('fills lookalike marks with easily confused characters', () => {
+    const marks = Array.from({ length: 40 }, (_, i) =>
+      specFor('lookalike', i).spec.plate!.design.printed.replace(' ', ''),
+    );
+    const chars = marks.join('');
+    const confusable = [...chars].filter((ch) => CONFUSABLE.includes(ch)).length;
+    assert.ok(confusable / chars.length > 0.7, `${confusable} of ${chars.length}`);
+    // Every format: current, prefix, suffix and dateless marks all drawn.
+    for (const [k, m] of MARK.entries())
+      assert.ok(
+        marks.some((x) => m.test(x)),
+        `format ${k}`,
+      );
+    assert.ok(
+      Array.from(
+        { length: 40 },
+        (_, i) => specFor('lookalike', i).spec.plate!.design.wear?.cover,
+      ).some(Boolean),
+    );
+  });
 });

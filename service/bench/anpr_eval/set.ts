@@ -8,6 +8,7 @@ import { normalised, printedMark, random, type Random } from './random.ts';
 import { DECOY_KINDS } from './decoys.ts';
 import { STREET_KINDS } from './street_decoys.ts';
 import { STREET_DRAWING, STREET_GROUPS, isStreetGroup, streetScene } from './street_set.ts';
+import { TOUGH_DRAWING, TOUGH_GROUPS, isToughGroup, toughScene } from './tough_set.ts';
 import {
   PHOTO_SIZES,
   photoQuad,
@@ -37,6 +38,7 @@ export const GROUPS = [
   'no_plate_text',
   'no_plate_street',
   ...STREET_GROUPS,
+  ...TOUGH_GROUPS,
 ] as const;
 export type Group = (typeof GROUPS)[number];
 
@@ -161,6 +163,7 @@ function streetConditions(r: Random): Conditions {
 
 function sceneFor(r: Random, group: Group, index: number): SceneSpec {
   if (isStreetGroup(group)) return streetScene(r, group, index);
+  if (isToughGroup(group)) return toughScene(r, group, index);
   if (group === 'no_plate_street') {
     const [w, h] = r.pick(PHOTO_SIZES);
     return {
@@ -285,7 +288,12 @@ export async function evalPhoto(group: Group, index: number, cache = true): Prom
     spec.plate && !spec.decoy ? normalised(spec.plate.design.printed) : undefined;
   const plateCorners = registration !== undefined && spec.plate ? photoQuad(spec) : null;
   const size = `${spec.width}x${spec.height}`;
-  const dir = join(cacheRoot(), isStreetGroup(group) ? `${group}.${STREET_DRAWING}` : group);
+  const drawing = isStreetGroup(group)
+    ? `.${STREET_DRAWING}`
+    : isToughGroup(group)
+      ? `.${TOUGH_DRAWING}`
+      : '';
+  const dir = join(cacheRoot(), `${group}${drawing}`);
   const file = join(dir, `${index}.jpg`);
   if (cache && existsSync(file)) {
     return { group, index, registration, plateCorners, size, photo: readFileSync(file) };

@@ -46,7 +46,7 @@ const SUPPLIERS = [
   'CITY SCOOTERS SW9 8LR',
 ];
 
-function phoneLook(r: Random): PhoneLook {
+export function phoneLook(r: Random): PhoneLook {
   return {
     tone: r.between(0.15, 0.8),
     denoise: r.chance(0.6) ? 3 : 0,
@@ -54,7 +54,7 @@ function phoneLook(r: Random): PhoneLook {
   };
 }
 
-function dayConditions(r: Random): Conditions {
+export function dayConditions(r: Random): Conditions {
   return {
     brightness: r.between(0.75, 1.12),
     warmth: r.signed(0, 0.07),
@@ -93,7 +93,7 @@ function motion(r: Random, c: Conditions, mild: boolean) {
   c.motion = { length: mild ? r.between(4, 10) : r.between(5, 15), angle: r() * Math.PI };
 }
 
-function twoLineDesign(r: Random): PlateDesign {
+export function twoLineDesign(r: Random): PlateDesign {
   const layout: Layout = r.chance(0.4) ? 'motorcycle' : 'square';
   // Motorcycles carry only a rear plate; square plates are mostly rear ones too.
   const design = randomDesign(r, printedMark(r), layout);
@@ -114,7 +114,7 @@ function twoLineDesign(r: Random): PlateDesign {
   return design;
 }
 
-function oneLineDesign(r: Random): PlateDesign {
+export function oneLineDesign(r: Random): PlateDesign {
   const design = randomDesign(r, printedMark(r), 'oblong');
   design.standardMark = r.chance(0.7);
   if (r.chance(0.3)) {
@@ -130,7 +130,7 @@ function oneLineDesign(r: Random): PlateDesign {
  * The plate in the middle part of the photo as the other groups have it, `widthPx` wide there; the
  * pose is in the scene before the camera's turn, so it is taken back through the turn.
  */
-function place(r: Random, spec: SceneSpec, pose: PlatePose, widthPx: number, roll: number) {
+export function place(r: Random, spec: SceneSpec, pose: PlatePose, widthPx: number, roll: number) {
   const { width, height } = spec;
   const margin = widthPx * 0.9;
   const x = r.between(Math.min(margin, width / 2), Math.max(width - margin, width / 2));
