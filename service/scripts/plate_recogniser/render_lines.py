@@ -45,11 +45,32 @@ FONT_GLOBS = [
     "/usr/share/fonts/opentype/urw-base35/NimbusSansNarrow-Bold.otf",
     "/usr/share/fonts/opentype/urw-base35/URWGothic-Demi.otf",
 ]
+# Lighter weights of the same families (the same packages and licences), drawn thickened or as
+# they are: a worn or cheaply printed face's strokes.
+LIGHT_FONT_GLOBS = [
+    "node_modules/@expo-google-fonts/barlow-semi-condensed/[34]00*/*[!c].ttf",
+    "node_modules/@expo-google-fonts/oswald/[23]00*/*.ttf",
+    "node_modules/@expo-google-fonts/roboto-condensed/[34]00*/*[!c].ttf",
+    "/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf",
+    "/usr/share/fonts/truetype/dejavu/DejaVuSansCondensed.ttf",
+    "/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf",
+    "/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf",
+    "/usr/share/fonts/truetype/liberation/LiberationSansNarrow-Regular.ttf",
+    "/usr/share/fonts/truetype/liberation/LiberationMono-Regular.ttf",
+    "/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf",
+    "/usr/share/fonts/truetype/noto/NotoSansDisplay-Regular.ttf",
+    "/usr/share/fonts/opentype/urw-base35/NimbusSans-Regular.otf",
+    "/usr/share/fonts/opentype/urw-base35/NimbusSansNarrow-Regular.otf",
+    "/usr/share/fonts/opentype/urw-base35/URWGothic-Book.otf",
+]
+# Characters plates' faces make hard to tell apart under blur and glare.
+CONFUSABLE_LETTERS = "BDOQGCSZIJLTUVMNHWKXEFPR"
+CONFUSABLE_DIGITS = "0125863"
 
 
-def fonts():
+def fonts(globs=FONT_GLOBS):
     found = []
-    for pattern in FONT_GLOBS:
+    for pattern in globs:
         path = pattern if pattern.startswith("/") else os.path.join(ROOT, pattern)
         found += [p for p in sorted(glob.glob(path)) if "Italic" not in p]
     return found
@@ -59,10 +80,13 @@ def pick(s, r):
     return r.choice(s)
 
 
-def mark(r):
-    """A UK mark of some format as printed (groups split by a space), or random characters."""
-    L = lambda n: "".join(pick(LETTERS, r) for _ in range(n))
-    D = lambda n: "".join(pick(DIGITS, r) for _ in range(n))
+def mark(r, confusable=False):
+    """A UK mark of some format as printed (groups split by a space), or random characters;
+    `confusable` draws most characters from those easily misread for one another."""
+    letters = CONFUSABLE_LETTERS if confusable and r.random() < 0.8 else LETTERS
+    digits = CONFUSABLE_DIGITS if confusable and r.random() < 0.8 else DIGITS
+    L = lambda n: "".join(pick(letters, r) for _ in range(n))
+    D = lambda n: "".join(pick(digits, r) for _ in range(n))
     kind = r.random()
     if kind < 0.32:
         return f"{L(2)}{D(2)} {L(3)}"
@@ -76,7 +100,7 @@ def mark(r):
         a, b = L(r.randint(1, 3)), D(r.randint(1, 4))
         return f"{a} {b}" if r.random() < 0.6 else f"{b} {a}"
     # Random characters, so the model reads characters and not only the formats.
-    chars = LETTERS + DIGITS
+    chars = letters + digits
     n = r.randint(2, 8)
     s = "".join(pick(chars, r) for _ in range(n))
     if n >= 3 and r.random() < 0.6:
@@ -97,7 +121,7 @@ def ink_colour(r):
     return (v, v + r.randint(-5, 5), v + r.randint(-5, 15))
 
 
-def draw_text(draw, text, font, x0, y0, char_h, cell_w, space, gap, stretch, ink, r):
+def draw_text(draw, text, font, x0, y0, char_h, cell_w, space, gap, stretch, ink, r, weight=0):
     """Each character fitted to its cell, as plates are spaced; returns the characters' boxes."""
     boxes = []
     x = x0
@@ -113,6 +137,9 @@ def draw_text(draw, text, font, x0, y0, char_h, cell_w, space, gap, stretch, ink
                 continue
             g = glyph.crop(box)
             gw, gh = g.size
+            if weight:
+                # Thicker (or thinner) strokes than the face's: min and max filters at full size.
+                g = g.filter(ImageFilter.MaxFilter(2 * weight + 1) if weight > 0 else ImageFilter.MinFilter(3))
             sy = char_h / gh
             narrow = ch in "1I"
             sx = sy if narrow else max(sy, min(sy * 1.75, cell_w * stretch / max(1, gw)))
@@ -131,17 +158,25 @@ def text_width(text, cell_w, space, gap):
     return n * cell_w + (n - len(groups)) * space + (len(groups) - 1) * gap
 
 
-def render(r, font_files, font_cache):
-    """One training crop (H x W x 3 RGB uint8) and its characters."""
-    text = mark(r)
+def render(r, font_files, font_cache, harsh=False, light_files=()):
+    """One training crop (H x W x 3 RGB uint8) and its characters; `harsh` draws it in the
+    worst conditions plates are photographed in."""
+    text = mark(r, confusable=harsh and r.random() < 0.5)
     two_line = r.random() < 0.3 and " " in text
-    path = pick(font_files, r)
+    weight = 0
+    if light_files and r.random() < 0.3:
+        path = pick(light_files, r)
+        weight = r.choice([0, 2, 4, 6])
+    else:
+        path = pick(font_files, r)
+        if r.random() < 0.15:
+            weight = r.choice([-1, 3])
     char_h = 79
     if (path, char_h) not in font_cache:
         font_cache[(path, char_h)] = ImageFont.truetype(path, 160)
     font = font_cache[(path, char_h)]
-    cell_w = 50 * r.uniform(0.85, 1.15)
-    space = r.uniform(5, 16)
+    cell_w = 50 * (r.uniform(0.75, 1.25) if harsh else r.uniform(0.85, 1.15))
+    space = r.uniform(2, 22) if harsh else r.uniform(5, 16)
     gap = r.uniform(18, 45) if r.random() < 0.85 else space
     stretch = r.uniform(0.7, 1.05)
     face = face_colour(r)
@@ -185,7 +220,7 @@ def render(r, font_files, font_cache):
         lw = text_width(t, cell_w, space, gap)
         x0 = x_text + (line_w - lw) / 2
         y0 = y_top + k * (char_h + line_gap)
-        all_boxes.append(draw_text(d, t, font, x0, y0, char_h, cell_w, space, gap, stretch, ink, r))
+        all_boxes.append(draw_text(d, t, font, x0, y0, char_h, cell_w, space, gap, stretch, ink, r, weight))
     if r.random() < 0.3:
         # A supplier's legend under the characters.
         small = ImageFont.truetype(pick(font_files, r), 11)
@@ -203,8 +238,12 @@ def render(r, font_files, font_cache):
         for x, y in spots:
             rr = r.uniform(4, 7)
             d.ellipse((x - rr, y - rr, x + rr, y + rr), fill=cap, outline=(90, 90, 90))
+    if harsh and r.random() < 0.15:
+        hide(d, r, [b for line in all_boxes for b in line], bg, face)
     arr = np.asarray(img).astype(np.float32)
     arr = surface(arr, r, pad, plate_w, plate_h)
+    if harsh:
+        arr = harsh_surface(arr, r, [b for line in all_boxes for b in line], pad, plate_w, plate_h, char_h)
     # The line read: one of the lines (a two-line plate's), widened to the face's ends as the
     # reader widens it, with its room above and below jittered.
     k = r.randrange(len(lines))
@@ -232,17 +271,26 @@ def render(r, font_files, font_cache):
     ]
     tilt = r.uniform(-0.04, 0.04) * (right - left)
     quad = [(x, y + (tilt if x > (left + right) / 2 else -tilt)) for x, y in quad]
-    # The resolution the plate was seen at: characters from about 6 px high to full size.
-    scale = math.exp(r.uniform(math.log(0.3), math.log(1.3)))
+    # The resolution the plate was seen at: characters from about 6 px high to full size (a far
+    # plate's line 10-16 px high more often when harsh).
+    if harsh and r.random() < 0.35:
+        scale = r.uniform(10, 16) / H
+    else:
+        scale = math.exp(r.uniform(math.log(0.3), math.log(1.3)))
     lw, lh = max(12, int(W * scale)), max(6, int(H * scale))
     src = Image.fromarray(np.clip(arr, 0, 255).astype(np.uint8))
-    flat = src.transform((lw * 2, lh * 2), Image.QUAD, data=sum(quad, ()), resample=Image.BILINEAR)
+    if harsh and r.random() < 0.35:
+        flat = foreshorten(src, quad, (lw * 2, lh * 2), r)
+    else:
+        flat = src.transform((lw * 2, lh * 2), Image.QUAD, data=sum(quad, ()), resample=Image.BILINEAR)
     flat = flat.resize((lw, lh), Image.BOX)
-    out = degrade(np.asarray(flat).astype(np.float32), r, lh)
+    out = degrade(np.asarray(flat).astype(np.float32), r, lh, mild=harsh)
+    if harsh:
+        out = harsh_camera(out, r, lh)
     small = Image.fromarray(np.clip(out, 0, 255).astype(np.uint8))
-    if r.random() < 0.6:
+    if r.random() < (0.75 if harsh else 0.6):
         buf = io.BytesIO()
-        small.save(buf, "JPEG", quality=r.randint(25, 92))
+        small.save(buf, "JPEG", quality=r.randint(10, 60) if harsh else r.randint(25, 92))
         small = Image.open(io.BytesIO(buf.getvalue())).convert("RGB")
     final = small.resize((W, H), Image.BILINEAR)
     return np.asarray(final), lines[k].replace(" ", "")
@@ -275,7 +323,130 @@ def surface(arr, r, pad, pw, ph):
     return arr
 
 
-def degrade(arr, r, lh):
+def hide(d, r, boxes, bg, face):
+    """Part of a character hidden: a tow bar, a holder's lip, a sticker, a wiper's edge."""
+    if not boxes:
+        return
+    x0, y0, x1, y1 = boxes[r.randrange(len(boxes))]
+    h, w = y1 - y0, x1 - x0
+    colour = pick([bg, face, tuple(r.randint(0, 80) for _ in range(3))], r)
+    cut = r.uniform(0.15, 0.35)
+    if r.random() < 0.5:
+        top = r.random() < 0.5
+        d.rectangle((x0 - 3, y0 - 3 if top else y1 - cut * h, x1 + 3, y0 + cut * h if top else y1 + 3), fill=colour)
+    else:
+        left = r.random() < 0.5
+        d.rectangle((x0 - 3 if left else x1 - cut * w, y0 - 3, x0 + cut * w if left else x1 + 3, y1 + 3), fill=colour)
+
+
+def harsh_surface(arr, r, boxes, pad, pw, ph, char_h):
+    """Glare burnt out over characters, shadow bands, splashed dirt."""
+    hh, ww = arr.shape[:2]
+    yy, xx = np.mgrid[0:hh, 0:ww].astype(np.float32)
+    if boxes and r.random() < 0.35:
+        # A headlight's or the sun's bloom on a character, washing it out.
+        for _ in range(r.randint(1, 2)):
+            x0, y0, x1, y1 = boxes[r.randrange(len(boxes))]
+            gx, gy = r.uniform(x0, x1), r.uniform(y0, y1)
+            rx, ry = char_h * r.uniform(0.25, 1.2), char_h * r.uniform(0.2, 0.8)
+            bloom = np.exp(-((xx - gx) ** 2 / (2 * rx * rx) + (yy - gy) ** 2 / (2 * ry * ry)))
+            tint = np.array([1, r.uniform(0.9, 1), r.uniform(0.75, 1)], np.float32)
+            arr = arr + r.uniform(100, 320) * bloom[..., None] * tint
+    if r.random() < 0.3:
+        # A band of shadow (a pole, a lamp post, a car's edge) across the face.
+        a = r.uniform(0, math.pi)
+        c = (math.cos(a), math.sin(a))
+        off = (xx - pad - pw * r.random()) * c[0] + (yy - pad - ph * r.random()) * c[1]
+        width = char_h * r.uniform(0.2, 1.2)
+        soft = r.uniform(1, 6)
+        inside = 1 / (1 + np.exp(np.clip(-off / soft, -50, 50))) * 1 / (1 + np.exp(np.clip((off - width) / soft, -50, 50)))
+        arr = arr * (1 - r.uniform(0.4, 0.85) * inside)[..., None]
+    if r.random() < 0.25:
+        # Splashed dirt: dark blotches, some over strokes.
+        rng = np.random.default_rng(r.randrange(1 << 30))
+        spots = np.zeros((hh, ww), np.float32)
+        for _ in range(r.randint(5, 30)):
+            cx, cy = pad + pw * rng.random(), pad + ph * rng.random()
+            rad = char_h * rng.uniform(0.03, 0.15)
+            spots = np.maximum(spots, np.exp(-((xx - cx) ** 2 + (yy - cy) ** 2) / (2 * rad * rad)))
+        k = r.uniform(0.4, 0.8) * spots
+        arr = arr * np.stack([1 - k * 0.8, 1 - k * 0.9, 1 - k], -1)
+    return arr
+
+
+def perspective_coeffs(size, quad):
+    """PIL's PERSPECTIVE coefficients taking an output of `size` onto the quadrilateral (top left,
+    bottom left, bottom right, top right, as QUAD's)."""
+    w, h = size
+    corners = [(0, 0), (0, h), (w, h), (w, 0)]
+    rows, rhs = [], []
+    for (u, v), (x, y) in zip(corners, quad):
+        rows.append([u, v, 1, 0, 0, 0, -u * x, -v * x])
+        rows.append([0, 0, 0, u, v, 1, -u * y, -v * y])
+        rhs += [x, y]
+    return tuple(np.linalg.solve(np.array(rows, np.float64), np.array(rhs, np.float64)))
+
+
+def foreshorten(src, quad, size, r):
+    """What rectifying a steeply turned plate leaves when its far end's height was taken too
+    large: the characters there smaller, closer together and seen with fewer pixels."""
+    far = r.randrange(2)  # 0: the left end, 1: the right
+    grow = r.uniform(1.1, 1.6)
+    ends = [(0, 1), (3, 2)][far]
+    top, bottom = quad[ends[0]], quad[ends[1]]
+    mid = ((top[0] + bottom[0]) / 2, (top[1] + bottom[1]) / 2)
+    quad = list(quad)
+    quad[ends[0]] = (mid[0] + (top[0] - mid[0]) * grow, mid[1] + (top[1] - mid[1]) * grow)
+    quad[ends[1]] = (mid[0] + (bottom[0] - mid[0]) * grow, mid[1] + (bottom[1] - mid[1]) * grow)
+    out = src.transform(size, Image.PERSPECTIVE, perspective_coeffs(size, quad), resample=Image.BILINEAR)
+    w, h = size
+    blurred = np.asarray(out.filter(ImageFilter.GaussianBlur(h / 32 * r.uniform(0.5, 1.5)))).astype(np.float32)
+    sharp = np.asarray(out).astype(np.float32)
+    ramp = np.linspace(0, 1, w, dtype=np.float32)
+    if far == 0:
+        ramp = ramp[::-1]
+    mix = ramp[None, :, None]
+    return Image.fromarray(np.clip(sharp * (1 - mix) + blurred * mix, 0, 255).astype(np.uint8))
+
+
+def harsh_camera(arr, r, lh):
+    """A poor camera at its worst, one way at a time (together they leave nothing to read):
+    defocus, long shake, or dim night with strong casts and noise."""
+    kind = r.random()
+    if kind < 0.2:
+        # Defocus: a disc kernel.
+        rad = max(1, int(round(r.uniform(0.04, 0.12) * lh)))
+        acc, n = np.zeros_like(arr), 0
+        for dy in range(-rad, rad + 1):
+            for dx in range(-rad, rad + 1):
+                if dx * dx + dy * dy <= rad * rad:
+                    acc += np.roll(np.roll(arr, dy, 0), dx, 1)
+                    n += 1
+        arr = acc / n
+    elif kind < 0.45:
+        # Long shake in any direction.
+        n = max(3, int(r.uniform(0.12, 0.45) * lh))
+        a = r.uniform(0, math.pi)
+        acc = np.zeros_like(arr)
+        for i in range(n):
+            t = i / (n - 1) - 0.5
+            dx, dy = int(round(t * n * math.cos(a))), int(round(t * n * math.sin(a)))
+            acc += np.roll(np.roll(arr, dy, 0), dx, 1)
+        arr = acc / n
+    elif kind < 0.75:
+        # Dim night: little light, a street lamp's or an LED's cast, the sensor's noise raised
+        # with the gain.
+        level = r.uniform(0.08, 0.3)
+        cast = pick([(1.0, 0.75, 0.4), (0.6, 0.8, 1.15), (0.9, 1.0, 0.7), (1.0, 1.0, 1.0)], r)
+        cast = np.array([c * r.uniform(0.9, 1.1) for c in cast], np.float32)
+        arr = arr * level * cast
+        arr = arr + np.random.default_rng(r.randrange(1 << 30)).normal(0, r.uniform(1, 4), arr.shape).astype(np.float32)
+        gain = r.uniform(0.5, 1) / level
+        arr = arr * gain
+    return arr
+
+
+def degrade(arr, r, lh, mild=False):
     """The camera: blur, shake, light level, colour cast, sensor noise."""
     img = Image.fromarray(np.clip(arr, 0, 255).astype(np.uint8))
     if r.random() < 0.5:
@@ -292,7 +463,7 @@ def degrade(arr, r, lh):
             acc += np.roll(np.roll(arr, dy, 0), dx, 1)
         arr = acc / n
     level = 1.0
-    if r.random() < 0.35:
+    if r.random() < (0.1 if mild else 0.35):
         level = r.uniform(0.12, 0.5)
     elif r.random() < 0.3:
         level = r.uniform(1.1, 1.6)
@@ -311,15 +482,17 @@ def main():
     ap.add_argument("--count", type=int, default=20000)
     ap.add_argument("--seed", type=int, default=0)
     ap.add_argument("--preview", help="PNG of the first 48 crops")
+    ap.add_argument("--harsh", type=float, default=0, help="share of lines drawn in the worst conditions")
     args = ap.parse_args()
     r = random.Random(args.seed)
     font_files = fonts()
+    light_files = fonts(LIGHT_FONT_GLOBS) if args.harsh > 0 else ()
     os.makedirs(args.out, exist_ok=True)
     cache = {}
     with open(os.path.join(args.out, "lines.bin"), "wb") as fb, open(os.path.join(args.out, "lines.jsonl"), "w") as fm:
         made = []
         while len(made) < args.count:
-            got = render(r, font_files, cache)
+            got = render(r, font_files, cache, r.random() < args.harsh, light_files)
             if got is None:
                 continue
             rgb, text = got

@@ -58,8 +58,10 @@ def held_out(m, share=0.12):
 
 class PlateLineNet(nn.Module):
     """Five conv blocks down to 2 x 32 (one frame per 4 columns), two 1-D convolutions along the
-    line (each frame sees its neighbours' characters), and per-frame class probabilities (blank
-    first). A BiLSTM there made a training step 1.7 times slower on the CPU."""
+    line (each frame sees its neighbours' characters), two dilated ones after them (most of the
+    line, for characters blur or glare leave half seen), and per-frame class probabilities
+    (blank first). The dilated pair's output starts at zero, so a model trained without it goes
+    on from where it was. A BiLSTM there made a training step three times slower on the CPU."""
 
     def __init__(self):
         super().__init__()
@@ -78,6 +80,12 @@ class PlateLineNet(nn.Module):
             nn.Conv1d(128, 128, 3, padding=1), nn.ReLU(inplace=True),
             nn.Conv1d(128, 128, 3, padding=1), nn.ReLU(inplace=True),
         )
+        self.wide = nn.Sequential(
+            nn.Conv1d(128, 128, 3, padding=2, dilation=2), nn.ReLU(inplace=True),
+            nn.Conv1d(128, 128, 3, padding=4, dilation=4),
+        )
+        nn.init.zeros_(self.wide[2].weight)
+        nn.init.zeros_(self.wide[2].bias)
         self.head = nn.Linear(128, len(ALPHABET) + 1)
 
     def forward(self, x):
@@ -86,16 +94,21 @@ class PlateLineNet(nn.Module):
         f = f.permute(0, 3, 1, 2).reshape(n, t, c * h)
         f = F.relu(self.squeeze(f))
         f = f + self.context(f.transpose(1, 2)).transpose(1, 2)
+        f = f + self.wide(f.transpose(1, 2)).transpose(1, 2)
         return self.head(f)  # N, T, classes (logits)
 
 
 class Exported(nn.Module):
-    def __init__(self, net):
+    """Per-frame probabilities, the logits divided by the temperature fitted on held-back lines
+    (so a character read at 0.9 is right about nine times in ten)."""
+
+    def __init__(self, net, temperature=1.0):
         super().__init__()
         self.net = net
+        self.temperature = temperature
 
     def forward(self, line):
-        return torch.softmax(self.net(line), dim=-1)
+        return torch.softmax(self.net(line) / self.temperature, dim=-1)
 
 
 def to_tensor(raw):
@@ -149,13 +162,67 @@ def edit_distance(a, b):
     return d[len(b)]
 
 
-def evaluate(net, raw, texts, groups=None):
+def logits_of(net, raw):
     net.eval()
-    reads = []
+    out = []
     with torch.no_grad():
         for i in range(0, len(raw), 256):
-            reads += decode(net(to_tensor(raw[i : i + 256])))
+            out.append(net(to_tensor(raw[i : i + 256])))
     net.train()
+    return torch.cat(out) if out else torch.zeros(0, 32, len(ALPHABET) + 1)
+
+
+def sureness(logits, temperature):
+    """Each line's sureness as the reader takes it: the geometric mean over its characters of
+    each one's probability, that the strongest over the character's frames (plate_recogniser.ts
+    decodes so), with the logits divided by the temperature."""
+    probs = torch.softmax(logits / temperature, -1).numpy()
+    best = probs.argmax(-1)
+    out = []
+    for p, row in zip(probs, best):
+        logs, prev, cur = [], 0, None
+        for t, k in enumerate(row):
+            if k == 0 or k != prev:
+                if cur is not None:
+                    logs.append(math.log(max(cur, 1e-12)))
+                cur = None
+            if k != 0:
+                cur = p[t, k] if cur is None else max(cur, p[t, k])
+            prev = k
+        if cur is not None:
+            logs.append(math.log(max(cur, 1e-12)))
+        out.append(math.exp(sum(logs) / len(logs)) if logs else 0.0)
+    return np.array(out)
+
+
+RELIABILITY_BINS = [0, 0.5, 0.8, 0.9, 0.95, 0.98, 0.99, 1.0001]
+
+
+def reliability(sure, right, title):
+    print(title)
+    print("  sureness     lines  line right  mean sureness")
+    for lo, hi in zip(RELIABILITY_BINS, RELIABILITY_BINS[1:]):
+        k = (sure >= lo) & (sure < hi)
+        if k.sum() == 0:
+            continue
+        print(f"  {lo:.2f}-{min(hi, 1):.2f}  {k.sum():6d}  {100 * right[k].mean():9.1f}%  {sure[k].mean():13.3f}")
+    gaps = sum(abs(right[(sure >= lo) & (sure < hi)].mean() - sure[(sure >= lo) & (sure < hi)].mean()) * ((sure >= lo) & (sure < hi)).sum()
+               for lo, hi in zip(RELIABILITY_BINS, RELIABILITY_BINS[1:]) if ((sure >= lo) & (sure < hi)).sum())
+    print(f"  expected calibration error {gaps / max(1, len(sure)):.3f}")
+
+
+def fit_temperature(logits, right):
+    """The temperature whose line sureness best predicts a line being read right (log loss)."""
+    best = (float("inf"), 1.0)
+    for t in np.arange(0.6, 4.01, 0.05):
+        p = np.clip(sureness(logits, t), 1e-6, 1 - 1e-6)
+        loss = -np.mean(right * np.log(p) + (1 - right) * np.log(1 - p))
+        best = min(best, (loss, float(t)))
+    return best[1]
+
+
+def evaluate(net, raw, texts, groups=None):
+    reads = decode(logits_of(net, raw))
     total = {"lines": 0, "right": 0, "chars": 0, "errors": 0}
     per = {}
     for k, (r, t) in enumerate(zip(reads, texts)):
@@ -195,6 +262,7 @@ def main():
     ap.add_argument("--real-weight", type=float, default=3.0)
     ap.add_argument("--measure")
     ap.add_argument("--threads", type=int, default=4)
+    ap.add_argument("--calibrate", action="store_true", help="fit the temperature on the validation lines")
     args = ap.parse_args()
     torch.set_num_threads(min(4, args.threads))
     torch.manual_seed(0)
@@ -202,7 +270,11 @@ def main():
     state = None
     if args.resume or (args.measure and not args.data):
         state = torch.load(args.checkpoint)
-        net.load_state_dict(state["net"])
+        missing, _ = net.load_state_dict(state["net"], strict=False)
+        if missing:
+            print("not in the checkpoint, started afresh:", ", ".join(missing))
+            state.pop("opt", None)
+    temperature = state.get("temperature", 1.0) if state else 1.0
     print("weights", sum(p.numel() for p in net.parameters()))
 
     if args.data:
@@ -251,19 +323,33 @@ def main():
                     f"val line {100 * s['right'] / s['lines']:.1f}%",
                     flush=True,
                 )
-        torch.save({"net": net.state_dict(), "opt": opt.state_dict(), "step": step}, args.checkpoint)
-        per, _ = evaluate(net, raw[val], [texts[k] for k in val], [metas[k]["group"] for k in val])
+        per, reads = evaluate(net, raw[val], [texts[k] for k in val], [metas[k]["group"] for k in val])
         report(per)
+        if args.calibrate:
+            logits = logits_of(net, raw[val])
+            right = np.array([r == texts[k] for r, k in zip(reads, val)], np.float64)
+            reliability(sureness(logits, 1.0), right, "validation lines, temperature 1")
+            temperature = fit_temperature(logits, right)
+            reliability(sureness(logits, temperature), right, f"validation lines, temperature {temperature:.2f}")
+        torch.save(
+            {"net": net.state_dict(), "opt": opt.state_dict(), "step": step, "temperature": temperature},
+            args.checkpoint,
+        )
 
     if args.measure:
         mraw, mtexts, mgroups = measure_set(args.measure)
-        per, _ = evaluate(net, mraw, mtexts, mgroups)
+        per, reads = evaluate(net, mraw, mtexts, mgroups)
         report(per)
+        logits = logits_of(net, mraw)
+        right = np.array([r == t for r, t in zip(reads, mtexts)], np.float64)
+        reliability(sureness(logits, 1.0), right, "measuring lines, temperature 1")
+        if temperature != 1.0:
+            reliability(sureness(logits, temperature), right, f"measuring lines, temperature {temperature:.2f}")
 
     if args.out:
         net.eval()
         torch.onnx.export(
-            Exported(net),
+            Exported(net, temperature),
             torch.zeros(1, 3, H, W),
             args.out,
             input_names=["line"],

@@ -6,6 +6,7 @@ import { luma, type PlateRegion } from './locate.ts';
 import { stackedPairs } from './plate_box.ts';
 import {
   decodeFrames,
+  LINE_W,
   loadPlateRecogniser,
   PAIR_PAD,
   plateLine,
@@ -51,6 +52,28 @@ describe('decoding the plate recogniser', () => {
     assert.ok(Math.abs(a.probabilities[0] - 0.99) < 1e-6);
   });
 });
+
+/** A box blur along the line (each plane's rows), as a horizontal shake leaves it. */
+function smear(line: Float32Array, width: number): Float32Array {
+  const out = new Float32Array(line.length);
+  const half = Math.floor(width / 2);
+  for (let row = 0; row < line.length / LINE_W; row++) {
+    for (let x = 0; x < LINE_W; x++) {
+      let sum = 0;
+      for (let d = -half; d <= half; d++) {
+        sum += line[row * LINE_W + Math.min(LINE_W - 1, Math.max(0, x + d))];
+      }
+      out[row * LINE_W + x] = sum / (2 * half + 1);
+    }
+  }
+  return out;
+}
+
+/** Repeatable noise in -1..1 for element i. */
+const noise = (i: number) => {
+  const s = Math.sin(i * 12.9898) * 43758.5453;
+  return 2 * (s - Math.floor(s)) - 1;
+};
 
 describe('plate recogniser', () => {
   let plates: PlateRecogniser;
@@ -111,6 +134,36 @@ describe('plate recogniser', () => {
     ]);
     assert.deepEqual(readings.map(rawText), ['AB12', 'CDE']);
   });
+
+  // A line too damaged to read must not be read as a wrong mark the reader would take (the
+  // reader counts the plate recogniser's marks only at PLATE_SURE).
+  const PLATE_SURE = 0.95;
+  const damage: [string, (line: Float32Array) => Float32Array][] = [
+    ['shaken a little along the line', (line) => smear(line, 9)],
+    ['shaken along the line', (line) => smear(line, 13)],
+    ['shaken hard along the line', (line) => smear(line, 17)],
+    [
+      'in near darkness with sensor noise',
+      (line) => line.map((v, i) => -1 + (v + 1) * 0.06 + noise(i) * 0.08),
+    ],
+    ['washed out by glare', (line) => line.map((v) => 1 - (1 - v) * 0.08)],
+    [
+      'shaken and dim',
+      (line) => smear(line, 11).map((v, i) => -1 + (v + 1) * 0.15 + noise(i) * 0.05),
+    ],
+  ];
+  for (const [how, harm] of damage) {
+    it(`reads a line ${how} right or not surely`, async () => {
+      for (const text of ['AB12CDE', 'BO51SOB', 'WW08BOO', 'KX68PRT']) {
+        const { image, lines } = await detectLines(plateGroup(text, 'yellow'), 520, 111, 0.6);
+        const [reading] = await plates.readAll([harm(plateLine(image, central(image, lines)))]);
+        const [first] = correctReadings(reading);
+        if (first && first.registration !== text) {
+          assert.ok(first.confidence < PLATE_SURE, `${first.registration} at ${first.confidence}`);
+        }
+      }
+    });
+  }
 
   it('gives each line of a batch what it gives the line alone', async () => {
     const { image, lines } = await detectLines(plateGroup('AB12CDE', 'yellow'), 520, 111, 0.8);
