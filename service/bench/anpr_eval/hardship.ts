@@ -70,7 +70,9 @@ function bloom(c: Canvas, f: Frame, b: Bloom) {
     for (let px = box.xa; px < box.xb; px++) {
       const [dx, dy] = [px + 0.5 - x, py + 0.5 - y];
       const d2 = (dx * dx + dy * dy) / (rad * rad);
-      let g = Math.min(1, 1.5 * Math.exp(-d2)) + 0.3 * Math.exp(-d2 / 8);
+      // A glint's core as strong as it is given; a lamp's burns out over a wider disc.
+      const core = b.rays > 0 ? 1.5 : 1.1;
+      let g = Math.min(1, core * Math.exp(-d2)) + 0.25 * Math.exp(-d2 / 8);
       if (b.rays > 0) {
         const d = Math.sqrt(d2);
         const a = Math.atan2(dy, dx);

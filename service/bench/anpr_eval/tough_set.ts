@@ -13,7 +13,7 @@ import { PHOTO_SIZES, type Conditions, type PlatePose, type SceneSpec } from './
 import { dayConditions, oneLineDesign, place, twoLineDesign } from './street_set.ts';
 
 /** Bump when these groups' drawing changes: their cached photos are kept apart by it. */
-export const TOUGH_DRAWING = 1;
+export const TOUGH_DRAWING = 2;
 
 export const TOUGH_GROUPS = [
   'tough_perspective',
@@ -67,7 +67,7 @@ function sunGlint(r: Random, mild: number): Bloom {
   return {
     at: [r.signed(0, 0.4), r.signed(0, 0.3)],
     radius: r.between(0.035, 0.08),
-    strength: r.between(0.55, 0.75) * Math.sqrt(mild),
+    strength: r.between(0.55, 0.75) * mild,
     colour: [255, 252, 244],
     rays: 0,
   };
@@ -79,7 +79,7 @@ function glare(r: Random, d: Draft, mild: number) {
   const light = r.pick(['sun', 'sun', 'flash', 'headlamp'] as const);
   if (light === 'sun') {
     blooms.push(sunGlint(r, mild));
-    if (r.chance(0.35)) blooms.push({ ...sunGlint(r, mild), strength: r.between(0.4, 0.7) });
+    if (r.chance(0.35)) blooms.push({ ...sunGlint(r, mild), strength: r.between(0.4, 0.7) * mild });
   } else if (light === 'flash') {
     blooms.push({
       at: [r.signed(0, 0.2), r.signed(0, 0.2)],
@@ -93,7 +93,7 @@ function glare(r: Random, d: Draft, mild: number) {
     blooms.push({
       at: [r.signed(0.6, 0.9), r.between(-1, 0.4)],
       radius: r.between(0.08, 0.16),
-      strength: r.between(0.85, 1),
+      strength: r.between(0.85, 1) * mild,
       colour: [255, 250, 236],
       rays: r.chance(0.5) ? r.int(3, 5) : 0,
     });
@@ -120,10 +120,10 @@ function glare(r: Random, d: Draft, mild: number) {
 /** Shaken along any direction, maybe out of focus and skewed by the rolling shutter. */
 function motion(r: Random, d: Draft, mild: number) {
   d.c.motion = {
-    length: Math.max(4, d.width * r.between(0.03, 0.065) * mild),
+    length: Math.max(3, d.width * r.between(0.02, 0.05) * mild),
     angle: r() * Math.PI,
   };
-  if (r.chance(0.45)) d.c.blur = Math.max(d.c.blur, d.width * r.between(0.004, 0.008) * mild);
+  if (r.chance(0.45)) d.c.blur = Math.max(d.c.blur, d.width * r.between(0.003, 0.006) * mild);
   if (r.chance(0.4)) hardshipOf(d.c).shutter = r.signed(0.03, 0.12) * mild;
   d.c.noise = Math.max(d.c.noise, r.between(3, 7));
   d.c.phone!.sharpen.amount = r.between(2, 4);
@@ -164,14 +164,18 @@ function night(r: Random, d: Draft, mild: number) {
   const h = hardshipOf(d.c);
   if (r.chance(0.75)) h.uneven = { angle: r() * Math.PI * 2, depth: r.between(0.25, 0.5) * mild };
   // Headlamps and tail lamps of the car itself and of others, with the lens's rays.
-  h.blooms = Array.from({ length: r.int(1, 3) }, () => ({
-    at: [r.signed(0.8, 2.5), -r.between(0.3, 3)] as [number, number],
-    radius: r.between(0.1, 0.28),
-    strength: r.between(0.9, 1),
-    colour: r.chance(0.6) ? [255, 244, 220] : [255, 70, 50],
-    rays: r.int(3, 6),
-  }));
-  if (r.chance(0.4)) d.c.motion = { length: r.between(3, 6) * mild, angle: r() * Math.PI };
+  h.blooms = [
+    ...(h.blooms ?? []),
+    ...Array.from({ length: r.int(1, 3) }, (): Bloom => ({
+      at: [r.signed(0.8, 2.5), -r.between(0.3, 3)],
+      radius: r.between(0.1, 0.28),
+      strength: r.between(0.9, 1),
+      colour: r.chance(0.6) ? [255, 244, 220] : [255, 70, 50],
+      rays: r.int(3, 6),
+    })),
+  ];
+  // A long exposure's smear, left to the motion hardship when night is one of several.
+  if (mild === 1 && r.chance(0.4)) d.c.motion = { length: r.between(3, 6), angle: r() * Math.PI };
   if (r.chance(0.4)) h.cast = [1 + r.signed(0, 0.12), 1 + r.signed(0, 0.06), 1 + r.signed(0, 0.12)];
 }
 
@@ -246,7 +250,9 @@ export function toughScene(r: Random, group: ToughGroup, index: number): SceneSp
         .slice(0, r.int(2, 3))
         .map(([h]) => h);
       // In this order: the geometry and size first, the motion last (its length is the plate's).
-      for (const h of hard) if (picked.includes(h)) apply(r, d, h, 0.75, scale);
+      // Three at once each milder than two, so that a person still reads the plate.
+      const mild = picked.length === 3 ? 0.65 : 0.75;
+      for (const h of hard) if (picked.includes(h)) apply(r, d, h, mild, scale);
       break;
     }
     case 'lookalike':
