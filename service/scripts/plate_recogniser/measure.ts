@@ -1,9 +1,10 @@
 // Character and whole-line accuracy of the two recognisers on the development photos' labelled
 // plate lines (labelled_lines.ts), each read on the reader's own crop: the general recogniser
-// alone and the plate recogniser alone; then one-line plates' first marks as `readLine` gives
-// them without and with the plate recogniser, and as other ways of combining the two would.
+// alone and the plate recogniser alone (and another plate model, to compare); then one-line
+// plates' first marks as `readLine` gives them without and with the plate recogniser, and as
+// other ways of combining the two would.
 //
-//   node --import tsx scripts/plate_recogniser/measure.ts <first> <count> [model] [groups]
+//   node --import tsx scripts/plate_recogniser/measure.ts <first> <count> [model] [groups] [other model]
 import { loadDetector } from '../../src/anpr/detect.ts';
 import {
   loadPlateRecogniser,
@@ -41,6 +42,7 @@ interface Tally {
   chars: number;
   general: [number, number];
   plate: [number, number];
+  other: [number, number];
   marks: number;
   right: Record<Policy, number>;
   wrongSure: Record<Policy, number>;
@@ -50,7 +52,7 @@ const none: PlateRecogniser = { readAll: async (lines) => lines.map(() => []) };
 const zero = () => Object.fromEntries(POLICIES.map((p) => [p, 0])) as Record<Policy, number>;
 
 async function main() {
-  const [firstArg, countArg, model, groupsArg] = process.argv.slice(2);
+  const [firstArg, countArg, model, groupsArg, otherModel] = process.argv.slice(2);
   const first = Number(firstArg ?? 3000);
   const count = Number(countArg ?? 40);
   const groups = groupsArg
@@ -59,6 +61,7 @@ async function main() {
   const detector = await loadDetector(1);
   const general = await loadRecogniser(1);
   const plates = await loadPlateRecogniser(1, model || undefined);
+  const others = otherModel ? await loadPlateRecogniser(1, otherModel) : undefined;
   const tallies = new Map<string, Tally>();
   const tally = (key: string) => {
     let t = tallies.get(key);
@@ -68,6 +71,7 @@ async function main() {
         chars: 0,
         general: [0, 0],
         plate: [0, 0],
+        other: [0, 0],
         marks: 0,
         right: zero(),
         wrongSure: zero(),
@@ -86,6 +90,9 @@ async function main() {
         const a = rawText(await general.read(line));
         const [mine] = await plates.readAll([plateLine(photo.image, region, ...pad)]);
         const b = rawText(mine);
+        const c = others
+          ? rawText((await others.readAll([plateLine(photo.image, region, ...pad)]))[0])
+          : '';
         let marks: Record<Policy, Candidate[]> | undefined;
         if (kind === 'line' && whole) {
           const budget = () => ({ retries: 0, pairReads: 0 });
@@ -115,6 +122,8 @@ async function main() {
           t.general[1] += editDistance(a, text);
           t.plate[0] += b === text ? 1 : 0;
           t.plate[1] += editDistance(b, text);
+          t.other[0] += c === text ? 1 : 0;
+          t.other[1] += editDistance(c, text);
           if (!marks) continue;
           t.marks++;
           for (const p of POLICIES) {
@@ -128,14 +137,16 @@ async function main() {
   }
   const pct = (n: number, d: number) => `${((100 * n) / Math.max(1, d)).toFixed(1)}%`.padStart(7);
   console.log(
-    'Every labelled line: whole line and characters right, general recogniser / plate recogniser',
+    'Every labelled line: whole line and characters right, general recogniser / plate recogniser' +
+      (others ? ' / the other plate model' : ''),
   );
   console.log(
-    'group              lines | line right general   plate | chars right general   plate',
+    'group              lines | line right general   plate   other | chars right general   plate   other',
   );
   for (const [key, t] of tallies) {
+    const other = (n: number, d: number) => (others ? ` ${pct(n, d)}` : '');
     console.log(
-      `${key.padEnd(18)} ${String(t.lines).padStart(5)} |            ${pct(t.general[0], t.lines)} ${pct(t.plate[0], t.lines)} |             ${pct(t.chars - t.general[1], t.chars)} ${pct(t.chars - t.plate[1], t.chars)}`,
+      `${key.padEnd(18)} ${String(t.lines).padStart(5)} |            ${pct(t.general[0], t.lines)} ${pct(t.plate[0], t.lines)}${other(t.other[0], t.lines)} |             ${pct(t.chars - t.general[1], t.chars)} ${pct(t.chars - t.plate[1], t.chars)}${other(t.chars - t.other[1], t.chars)}`,
     );
   }
   console.log(

@@ -172,27 +172,49 @@ def logits_of(net, raw):
     return torch.cat(out) if out else torch.zeros(0, 32, len(ALPHABET) + 1)
 
 
+def segments(probs):
+    """Greedy CTC characters of each line as plate_recogniser.ts decodes them: (class, its
+    strongest probability over the character's frames)."""
+    best = probs.argmax(-1)
+    out = []
+    for p, row in zip(probs, best):
+        segs, prev, cur = [], 0, None
+        for t, k in enumerate(row):
+            if k == 0 or k != prev:
+                if cur is not None:
+                    segs.append(cur)
+                cur = None
+            if k != 0:
+                cur = (k, p[t, k]) if cur is None else (k, max(cur[1], p[t, k]))
+            prev = k
+        if cur is not None:
+            segs.append(cur)
+        out.append(segs)
+    return out
+
+
 def sureness(logits, temperature):
     """Each line's sureness as the reader takes it: the geometric mean over its characters of
     each one's probability, that the strongest over the character's frames (plate_recogniser.ts
     decodes so), with the logits divided by the temperature."""
-    probs = torch.softmax(logits / temperature, -1).numpy()
-    best = probs.argmax(-1)
     out = []
-    for p, row in zip(probs, best):
-        logs, prev, cur = [], 0, None
-        for t, k in enumerate(row):
-            if k == 0 or k != prev:
-                if cur is not None:
-                    logs.append(math.log(max(cur, 1e-12)))
-                cur = None
-            if k != 0:
-                cur = p[t, k] if cur is None else max(cur, p[t, k])
-            prev = k
-        if cur is not None:
-            logs.append(math.log(max(cur, 1e-12)))
+    for segs in segments(torch.softmax(logits / temperature, -1).numpy()):
+        logs = [math.log(max(q, 1e-12)) for _, q in segs]
         out.append(math.exp(sum(logs) / len(logs)) if logs else 0.0)
     return np.array(out)
+
+
+def character_sureness(logits, texts, temperature):
+    """Each character's probability and whether it is right, on lines read with as many
+    characters as they have (where characters pair off one to one)."""
+    sure, right = [], []
+    for segs, text in zip(segments(torch.softmax(logits / temperature, -1).numpy()), texts):
+        if len(segs) != len(text):
+            continue
+        for (k, q), ch in zip(segs, text):
+            sure.append(q)
+            right.append(ALPHABET[k - 1] == ch)
+    return np.array(sure), np.array(right, np.float64)
 
 
 RELIABILITY_BINS = [0, 0.5, 0.8, 0.9, 0.95, 0.98, 0.99, 1.0001]
@@ -200,7 +222,7 @@ RELIABILITY_BINS = [0, 0.5, 0.8, 0.9, 0.95, 0.98, 0.99, 1.0001]
 
 def reliability(sure, right, title):
     print(title)
-    print("  sureness     lines  line right  mean sureness")
+    print("  sureness     count       right  mean sureness")
     for lo, hi in zip(RELIABILITY_BINS, RELIABILITY_BINS[1:]):
         k = (sure >= lo) & (sure < hi)
         if k.sum() == 0:
@@ -211,13 +233,22 @@ def reliability(sure, right, title):
     print(f"  expected calibration error {gaps / max(1, len(sure)):.3f}")
 
 
-def fit_temperature(logits, right):
-    """The temperature whose line sureness best predicts a line being read right (log loss)."""
+def log_loss(p, right):
+    p = np.clip(p, 1e-6, 1 - 1e-6)
+    return -np.mean(right * np.log(p) + (1 - right) * np.log(1 - p))
+
+
+def fit_temperature(logits, texts, reads, by="characters"):
+    """The temperature whose probabilities best predict being right (log loss): each
+    character's, or each line's sureness."""
+    right = np.array([r == t for r, t in zip(reads, texts)], np.float64)
     best = (float("inf"), 1.0)
-    for t in np.arange(0.6, 4.01, 0.05):
-        p = np.clip(sureness(logits, t), 1e-6, 1 - 1e-6)
-        loss = -np.mean(right * np.log(p) + (1 - right) * np.log(1 - p))
-        best = min(best, (loss, float(t)))
+    for t in np.arange(0.6, 3.01, 0.05):
+        if by == "characters":
+            loss = log_loss(*character_sureness(logits, texts, t))
+        else:
+            loss = log_loss(sureness(logits, t), right)
+        best = min(best, (loss, round(float(t), 2)))
     return best[1]
 
 
@@ -262,7 +293,11 @@ def main():
     ap.add_argument("--real-weight", type=float, default=3.0)
     ap.add_argument("--measure")
     ap.add_argument("--threads", type=int, default=4)
-    ap.add_argument("--calibrate", action="store_true", help="fit the temperature on the validation lines")
+    ap.add_argument(
+        "--calibrate",
+        choices=["characters", "lines"],
+        help="fit the temperature on the validation lines: characters' probabilities or lines' sureness",
+    )
     args = ap.parse_args()
     torch.set_num_threads(min(4, args.threads))
     torch.manual_seed(0)
@@ -327,10 +362,14 @@ def main():
         report(per)
         if args.calibrate:
             logits = logits_of(net, raw[val])
-            right = np.array([r == texts[k] for r, k in zip(reads, val)], np.float64)
-            reliability(sureness(logits, 1.0), right, "validation lines, temperature 1")
-            temperature = fit_temperature(logits, right)
-            reliability(sureness(logits, temperature), right, f"validation lines, temperature {temperature:.2f}")
+            vtexts = [texts[k] for k in val]
+            right = np.array([r == t for r, t in zip(reads, vtexts)], np.float64)
+            fits = {by: fit_temperature(logits, vtexts, reads, by) for by in ("characters", "lines")}
+            print("temperature fitted on", ", ".join(f"{by} {t:.2f}" for by, t in fits.items()))
+            temperature = fits[args.calibrate]
+            for t in sorted({1.0, *fits.values()}):
+                reliability(sureness(logits, t), right, f"validation lines, temperature {t:.2f}")
+                reliability(*character_sureness(logits, vtexts, t), f"validation characters, temperature {t:.2f}")
         torch.save(
             {"net": net.state_dict(), "opt": opt.state_dict(), "step": step, "temperature": temperature},
             args.checkpoint,
@@ -342,9 +381,9 @@ def main():
         report(per)
         logits = logits_of(net, mraw)
         right = np.array([r == t for r, t in zip(reads, mtexts)], np.float64)
-        reliability(sureness(logits, 1.0), right, "measuring lines, temperature 1")
-        if temperature != 1.0:
-            reliability(sureness(logits, temperature), right, f"measuring lines, temperature {temperature:.2f}")
+        for t in sorted({1.0, temperature}):
+            reliability(sureness(logits, t), right, f"measuring lines, temperature {t:.2f}")
+            reliability(*character_sureness(logits, mtexts, t), f"measuring characters, temperature {t:.2f}")
 
     if args.out:
         net.eval()
