@@ -1,7 +1,7 @@
 // Fits the reader's decision (src/anpr/decision.json) on rows dumped by dump.ts from development
 // photos at offsets 1000 and up, and says what it gives on another dump (offset 0) against the
 // hand gates' decision:
-//   node --import tsx scripts/decision/fit.ts --fit a.jsonl,b.jsonl [--report c.jsonl] [--write]
+//   node --import tsx scripts/decision/fit.ts --fit a.jsonl,b.jsonl [--report c.jsonl] [--write [--out m.json]]
 // (then `npx prettier --write src/anpr/decision.json`; DECISION_WRONG_COST sets what a wrong mark
 // first or a photo without a plate read costs against a right mark, 4 for the committed model).
 // A row's target: its best reading is the photo's mark. Rows off the plate in the groups with
@@ -148,6 +148,10 @@ const PLAIN = Number(process.env.DECISION_PLAIN ?? 0.92);
 // On a face whose ends are not seen, every character this plain too (boards are lettered as clearly).
 const PLAIN_OPEN = Number(process.env.DECISION_PLAIN_OPEN ?? 0.97);
 const PROMINENCE_GRID = [0, 1, 2, 4, 6, 9, 12, 20];
+// Whether a plain read needs the two recognisers not to disagree: both tried unless set.
+const PLAIN_AGREEING_GRID = process.env.DECISION_PLAIN_AGREEING
+  ? [process.env.DECISION_PLAIN_AGREEING === 'true']
+  : [false, true];
 
 /** Each photo's rows with their probabilities, for trying thresholds quickly. */
 interface Scored {
@@ -203,7 +207,7 @@ function quickGain(scored: Scored[], model: DecisionModel): number {
 function fitModel(
   features: string[],
   gates: Gate[],
-  l2 = 1,
+  l2 = Number(process.env.DECISION_L2 ?? 1),
 ): { model: DecisionModel; gain: number } {
   // Features that never vary in the fit set (a face rule's verdict on rows it lets be read) say nothing.
   const all = examples(fitSet, features);
@@ -224,13 +228,15 @@ function fitModel(
       blocking: false,
     };
     const scored = scoreAll(fitSet, base, prominence);
-    for (const blocking of [false, true]) {
-      for (const veto of VETO_GRID) {
-        for (const accept of ACCEPT_GRID) {
-          if (accept < veto) continue;
-          const model = { ...base, veto, accept, blocking };
-          const gain = quickGain(scored, model);
-          if (!best || gain > best.gain) best = { model, gain };
+    for (const plainAgreeing of PLAIN_AGREEING_GRID) {
+      for (const blocking of [false, true]) {
+        for (const veto of VETO_GRID) {
+          for (const accept of ACCEPT_GRID) {
+            if (accept < veto) continue;
+            const model = { ...base, veto, accept, blocking, plainAgreeing };
+            const gain = quickGain(scored, model);
+            if (!best || gain > best.gain) best = { model, gain };
+          }
         }
       }
     }
@@ -264,7 +270,7 @@ for (const gate of GATES) {
 const chosen = current;
 console.log(`hand gates kept: ${chosen.model.gates.join(', ') || 'none'}`);
 console.log(
-  `veto ${chosen.model.veto}, accept ${chosen.model.accept}, prominence ${chosen.model.prominence}, blocking ${chosen.model.blocking}`,
+  `veto ${chosen.model.veto}, accept ${chosen.model.accept}, prominence ${chosen.model.prominence}, blocking ${chosen.model.blocking}, plain only agreeing ${chosen.model.plainAgreeing}`,
 );
 
 for (const [name, set] of [
@@ -313,6 +319,7 @@ if (args.includes('--write')) {
     accept: model.accept,
     plain: model.plain,
     plainOpen: model.plainOpen,
+    plainAgreeing: model.plainAgreeing,
     prominence: model.prominence,
     blocking: model.blocking,
     fitted: {
@@ -323,6 +330,7 @@ if (args.includes('--write')) {
       noPlateRead: fitTotals.read,
     },
   };
-  writeFileSync(DECISION_FILE, JSON.stringify(out, null, 2) + '\n');
-  console.log(`written ${DECISION_FILE}`);
+  const file = option('--out') ?? DECISION_FILE;
+  writeFileSync(file, JSON.stringify(out, null, 2) + '\n');
+  console.log(`written ${file}`);
 }

@@ -1,17 +1,21 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Candidate } from './correct.ts';
-import type { Gate } from './decide.ts';
+import { correctReadings, type Candidate } from './correct.ts';
+import type { Gate, LineEvidence } from './decide.ts';
 import {
   DECISION,
   contexts,
+  lineFacts,
   plainlyRead,
   probability,
   type DecisionModel,
   type RowFacts,
 } from './fitted_decision.ts';
+import type { PlateCheck } from './plate_box.ts';
 import type { PlateOdds } from './plate_classifier.ts';
 import { rankFitted, type RowReading } from './rank.ts';
+import type { LineReading, ReaderView } from './read.ts';
+import { ALPHABET, type CharReading } from './recognise.ts';
 
 const mark = (registration: string, confidence: number, weakest = confidence): Candidate => ({
   registration,
@@ -36,12 +40,19 @@ const facts = (candidates: Candidate[], more: Partial<RowFacts> = {}): RowFacts 
   oneBlob: false,
   ofStacked: false,
   refusing: [],
+  // Both recognisers read it alike unless a case says otherwise.
+  agree: candidates.length > 0 ? true : undefined,
+  generalOf: candidates[0]?.confidence,
+  plateOf: candidates[0]?.confidence,
   ...more,
 });
 
+/** The plate recogniser read another mark, seeing this one's characters `plateOf` sure. */
+const disputed = (plateOf: number): Partial<RowFacts> => ({ agree: false, plateOf });
+
 const PLATE: PlateOdds = { plate: 0.97, twoLine: 0.01 };
 const BOARD: PlateOdds = { plate: 0.01, twoLine: 0.02 };
-const alone = { cut: false };
+const alone = { cut: false, disputedElsewhere: false };
 
 describe('the fitted decision on a row', () => {
   const given = (f: RowFacts, odds: PlateOdds) => {
@@ -76,10 +87,25 @@ describe('the fitted decision on a row', () => {
       assert.equal(given(f, odds), expected));
   }
 
+  // The same reading, as both recognisers saw it, as one saw it and the other read another
+  // mark, and with another row of the photo disputed.
+  it('trusts a reading the two recognisers agree on more than one they dispute', () => {
+    const f = facts([mark('AB12CDE', 0.93)]);
+    const agreed = probability(DECISION, f, PLATE, alone);
+    const against = probability(DECISION, { ...f, ...disputed(0.3) }, PLATE, alone);
+    assert.ok(agreed > against, `${agreed} against ${against}`);
+  });
+  it('trusts a disputed reading less the less the other recogniser sees its characters', () => {
+    const f = facts([mark('AB12CDE', 0.93)]);
+    const half = probability(DECISION, { ...f, ...disputed(0.6) }, PLATE, alone);
+    const none = probability(DECISION, { ...f, ...disputed(0.05) }, PLATE, alone);
+    assert.ok(half > none, `${half} against ${none}`);
+  });
   it('trusts a reading less when another row reads a longer mark holding it', () => {
     const f = facts([mark('T56YZR', 0.98)]);
     assert.ok(
-      probability(DECISION, f, PLATE, { cut: true }) < probability(DECISION, f, PLATE, alone),
+      probability(DECISION, f, PLATE, { cut: true, disputedElsewhere: false }) <
+        probability(DECISION, f, PLATE, alone),
     );
   });
 });
@@ -111,6 +137,11 @@ describe('a plainly read mark, given whatever the classifier says', () => {
     it(`${expected ? 'gives' : 'leaves to the model'} ${what}`, () =>
       assert.equal(plainlyRead(DECISION, f), expected));
   }
+  it('leaves to the model a plain read the other recogniser disputes, where the model says so', () => {
+    const f = facts([mark('AB12CDE', 0.98)], disputed(0.2));
+    assert.equal(plainlyRead({ ...DECISION, plainAgreeing: true }, f), false);
+    assert.equal(plainlyRead({ ...DECISION, plainAgreeing: false }, f), true);
+  });
 });
 
 describe('rows read, in their photo', () => {
@@ -127,6 +158,96 @@ describe('rows read, in their photo', () => {
       ),
     );
   }
+});
+
+describe('the two recognisers on a read line', () => {
+  /** Characters read with the given sureness each ('?' a character the model hardly saw). */
+  const chars = (text: string, sure = 0.97): CharReading[] =>
+    [...text].map((ch, i) => {
+      const probabilities = new Float32Array(ALPHABET.length);
+      probabilities[ALPHABET.indexOf(ch === '?' ? 'A' : ch)] = ch === '?' ? 0.2 : sure;
+      return { probabilities, position: (i + 0.5) / text.length };
+    });
+  const view = (text: string): ReaderView => {
+    const readings = chars(text);
+    return { readings, candidates: correctReadings(readings) };
+  };
+  const check: PlateCheck = {
+    face: { luma: 200, r: 240, g: 200, b: 40, kind: 'yellow' },
+    above: 0.15,
+    below: 0.15,
+    region: {
+      cx: 0,
+      cy: 0,
+      angle: 0,
+      uMin: -60,
+      uMax: 60,
+      vMin: -10,
+      vMax: 10,
+      pieces: 7,
+      score: 1,
+    },
+    plate: true,
+    doubt: 'none',
+    refused: [],
+    ends: 'none',
+  };
+  /** The line as the general recogniser read it, the plate recogniser reading `plate`. */
+  function evidence(general: string, plate?: string): LineEvidence {
+    const own = view(general);
+    const other = plate === undefined ? undefined : view(plate);
+    const reading: LineReading = {
+      ...own,
+      alternatives: other?.candidates.filter(
+        (c) => !own.candidates.some((o) => o.registration === c.registration),
+      ),
+      views: { general: own, plate: other },
+    };
+    return { reading, check, fromDetector: false, pieces: 7, ofStacked: false };
+  }
+
+  it('says they agree when both read the same mark', () => {
+    const f = lineFacts(evidence('AB12CDE', 'AB12CDE'));
+    assert.equal(f.agree, true);
+    assert.ok(f.plateOf! > 0.9 && f.generalOf! > 0.9);
+  });
+  it('says they disagree, and how little the other saw of the mark, when they read apart', () => {
+    const f = lineFacts(evidence('AB12CDE', 'AB12CDF'));
+    assert.equal(f.agree, false);
+    assert.ok(f.plateOf! < f.generalOf!);
+    // The other recogniser's mark follows the row's own, never before it.
+    assert.deepEqual(f.candidates.map((c) => c.registration).slice(0, 2), ['AB12CDE', 'AB12CDF']);
+  });
+  it("never puts the other recogniser's mark first where the row's own needs a character hardly seen", () => {
+    const f = lineFacts(evidence('AB12?DE', 'AB12CDE'));
+    assert.notEqual(f.candidates[0]?.registration, 'AB12CDE');
+  });
+  it('says nothing of agreement where only one read the line', () => {
+    const f = lineFacts(evidence('AB12CDE'));
+    assert.equal(f.agree, undefined);
+    assert.equal(f.plateOf, undefined);
+  });
+});
+
+describe('a row disputed elsewhere in the photo', () => {
+  it('is said of the other rows, not of the disputed one', () => {
+    const rows = [
+      facts([mark('AB12CDE', 0.95)], disputed(0.1)),
+      facts([mark('VT56YZR', 0.95)]),
+      facts([mark('OL15DRA', 0.9)]),
+    ];
+    assert.deepEqual(
+      contexts(rows).map((c) => c.disputedElsewhere),
+      [false, true, true],
+    );
+  });
+  it('is not said where every row is agreed', () => {
+    const rows = [facts([mark('AB12CDE', 0.95)]), facts([mark('VT56YZR', 0.95)])];
+    assert.deepEqual(
+      contexts(rows).map((c) => c.disputedElsewhere),
+      [false, false],
+    );
+  });
 });
 
 describe('rankFitted', () => {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Candidate } from './correct.ts';
 import { GATES, lineVerdict, pairVerdict, type Gate, type LineEvidence } from './decide.ts';
 import type { PairCheck } from './plate_box.ts';
-import type { LineReading } from './read.ts';
+import { markProbability, type LineReading } from './read.ts';
 import type { PlateOdds } from './plate_classifier.ts';
 
 /** What was measured about one read row, whatever the gates said of it. */
@@ -33,6 +33,41 @@ export interface RowFacts {
   ofStacked: boolean;
   /** The hand gates that refuse its best reading. */
   refusing: Gate[];
+  /** Both recognisers' own best marks are the same (absent: only one read it). */
+  agree?: boolean;
+  /** The general recogniser's probability of the best reading's mark, and the plate recogniser's. */
+  generalOf?: number;
+  plateOf?: number;
+}
+
+/** What the two recognisers, each alone, say of the row's best mark. */
+function readersOn(reading: LineReading, mark: string | undefined) {
+  const views = reading.views;
+  if (!views || mark === undefined) return {};
+  const { general, plate } = views;
+  return {
+    agree: plate
+      ? general.candidates[0] !== undefined &&
+        general.candidates[0].registration === plate.candidates[0]?.registration
+      : undefined,
+    generalOf: general.readings.length > 0 ? markProbability(general.readings, mark) : undefined,
+    plateOf: plate && plate.readings.length > 0 ? markProbability(plate.readings, mark) : undefined,
+  };
+}
+
+// As the gates' (decide.ts): a reading needing a character the model hardly saw is none.
+const SEEN = 0.3;
+
+/**
+ * The row's own readings, then the other recogniser's (every character seen), while it has
+ * an own one: the answer's further candidates, never the row's best.
+ */
+function withAlternatives(own: Candidate[], reading: LineReading): Candidate[] {
+  if (own.length === 0) return own;
+  const more = (reading.alternatives ?? []).filter(
+    (c) => c.weakest >= SEEN && !own.some((o) => o.registration === c.registration),
+  );
+  return [...own, ...more];
 }
 
 const chromaOf = (r: number, g: number, b: number) => {
@@ -52,7 +87,7 @@ export function lineFacts(e: LineEvidence): RowFacts {
   const { face } = e.check;
   return {
     pair: false,
-    candidates: verdict.kept,
+    candidates: withAlternatives(verdict.kept, e.reading),
     characters: e.reading.readings.length,
     gapInPlace: verdict.gapInPlace,
     plainGap: verdict.plainGap,
@@ -65,6 +100,7 @@ export function lineFacts(e: LineEvidence): RowFacts {
     oneBlob: e.pieces <= 1,
     ofStacked: e.ofStacked,
     refusing,
+    ...readersOn(e.reading, verdict.kept[0]?.registration),
   };
 }
 
@@ -75,7 +111,7 @@ export function pairFacts(reading: LineReading, check: PairCheck, fromDetector: 
   const { face } = check;
   return {
     pair: true,
-    candidates: reading.candidates,
+    candidates: withAlternatives(reading.candidates, reading),
     characters: reading.readings.length,
     gapInPlace: verdict.gapInPlace,
     plainGap: verdict.gapInPlace,
@@ -88,6 +124,7 @@ export function pairFacts(reading: LineReading, check: PairCheck, fromDetector: 
     oneBlob: false,
     ofStacked: false,
     refusing: verdict.refusing,
+    ...readersOn(reading, reading.candidates[0]?.registration),
   };
 }
 
@@ -98,6 +135,8 @@ const clampedLogit = (p: number, limit: number) => Math.max(-limit, Math.min(lim
 export interface RowContext {
   /** Another row reads a longer mark holding this one's (an end character cut off). */
   cut: boolean;
+  /** Another row's two recognisers disagree on its mark. */
+  disputedElsewhere: boolean;
 }
 
 /** Each row's context among the photo's rows with a reading. */
@@ -105,6 +144,7 @@ export function contexts(rows: RowFacts[]): RowContext[] {
   const marks = rows.map((f) => f.candidates[0]?.registration ?? '');
   return marks.map((m, i) => ({
     cut: m !== '' && marks.some((o, j) => j !== i && o.length > m.length && o.includes(m)),
+    disputedElsewhere: rows.some((f, j) => j !== i && f.agree === false),
   }));
 }
 
@@ -142,6 +182,17 @@ export const FEATURES: Record<string, Feature> = {
     odds ? (clampedLogit(odds.plate, 8) * clampedLogit(f.candidates[0].confidence, 6)) / 6 : 0,
   plateOpen: (f, odds) => (odds && f.ends !== 'none' ? clampedLogit(odds.plate, 8) : 0),
   cut: (_f, _odds, context) => Number(context.cut),
+  // The two recognisers: both best marks the same, or not; how surely each alone saw the
+  // row's mark, and the less sure of the two (a confident wrong read is seldom seen by both).
+  agree: (f) => Number(f.agree === true),
+  disagree: (f) => Number(f.agree === false),
+  generalOf: (f) => (f.generalOf === undefined ? 0 : clampedLogit(f.generalOf, 6)),
+  plateOf: (f) => (f.plateOf === undefined ? 0 : clampedLogit(f.plateOf, 6)),
+  bothOf: (f) =>
+    f.plateOf === undefined || f.generalOf === undefined
+      ? 0
+      : clampedLogit(Math.min(f.plateOf, f.generalOf), 6),
+  disputedElsewhere: (_f, _odds, context) => Number(context.disputedElsewhere),
   ...Object.fromEntries(
     GATES.map((g) => [`gate_${g}`, (f: RowFacts) => Number(f.refusing.includes(g))]),
   ),
@@ -165,6 +216,8 @@ export interface DecisionModel {
   plain: number;
   /** ... and of its weakest character too, on a face whose ends are not seen at all. */
   plainOpen: number;
+  /** A mark counts as plainly read only where the two recognisers do not disagree on it. */
+  plainAgreeing?: boolean;
   /** Weight of the log of a row's prominence relative to the photo's most prominent row. */
   prominence: number;
   /** Whether a row under `accept` still competes for first place (and so blocks a lesser one). */
@@ -197,11 +250,13 @@ export const gatesTake = (model: DecisionModel, facts: RowFacts) =>
  * A current mark read plainly: the classifier, trained on our own drawn photos, takes some real
  * plates for no plate (a close-up, glare, JPEG blocks), so its doubt alone does not refuse such a
  * reading. Where the face's ends are not seen every character must be plain too (a board lettered
- * with a mark reads as surely); a face with doubtful ends is left to the model.
+ * with a mark reads as surely); a face with doubtful ends is left to the model. With
+ * `plainAgreeing`, a mark the other recogniser reads otherwise is left to the model too.
  */
 export function plainlyRead(model: DecisionModel, facts: RowFacts): boolean {
   const best = facts.candidates[0];
   if (best?.format !== 'current' || best.confidence < model.plain) return false;
+  if (model.plainAgreeing && facts.agree === false) return false;
   if (facts.ends === 'none') return true;
   return facts.ends === 'open' && best.weakest >= model.plainOpen;
 }

@@ -6,7 +6,7 @@ import { decodePhoto } from './image.ts';
 import { luma, type PlateRegion } from './locate.ts';
 import { checkPlate } from './plate_box.ts';
 import { loadPlateRecogniser, type PlateRecogniser } from './plate_recogniser.ts';
-import { RETRY_BELOW, rawText, readLine, sureness, vote } from './read.ts';
+import { RETRY_BELOW, markProbability, rawText, readLine, sureness, vote } from './read.ts';
 import { ALPHABET, loadRecogniser, type CharReading, type Recogniser } from './recognise.ts';
 import { plateGroup, renderCloseUp, signGroup } from './testing/render_plate.ts';
 import { rowsInBox } from './text_rows.ts';
@@ -38,6 +38,39 @@ describe('vote', () => {
   });
   it('gives nothing from a single crop', () => {
     assert.equal(vote([[char('A', 0.9)]]), undefined);
+  });
+});
+
+/** Characters read plainly, each `p` sure, evenly spread along the line. */
+const plainly = (text: string, p = 0.95) =>
+  [...text].map((ch, i) => ({ ...char(ch, p), position: (i + 0.5) / text.length }));
+
+describe("a mark scored under one reader's characters", () => {
+  const cases: [string, CharReading[], string, (p: number) => boolean][] = [
+    ['read as it stands', plainly('AB12CDE'), 'AB12CDE', (p) => p > 0.9],
+    ['O read for 0, as a plate draws them alike', plainly('AB12CDO'), 'AB12CD0', (p) => p > 0.7],
+    // A screw or a band's edge read as one more character costs one unseen character, not
+    // the whole mark shifted by one place.
+    ['with a screw read at its end', plainly('AB12CDE1'), 'AB12CDE', (p) => p > 0.6],
+    [
+      'with a character the reader ran together with its neighbour',
+      plainly('AB12DE'),
+      'AB12CDE',
+      (p) => p > 0.6 && p < 0.8,
+    ],
+    ['another mark, one character apart', plainly('AB12CDE'), 'AB12CDF', (p) => p < 0.5],
+    ['another mark altogether', plainly('XY67ZTW'), 'AB12CDE', (p) => p < 0.05],
+    ['nothing read', [], 'AB12CDE', (p) => p <= 0.05],
+  ];
+  for (const [what, readings, mark, expected] of cases) {
+    it(what, () => {
+      const p = markProbability(readings, mark);
+      assert.ok(expected(p), `${p}`);
+    });
+  }
+  it('weighs the character it was read as against the one the mark needs', () => {
+    const unsure = [...plainly('AB12CD'), { ...char('E', 0.6, 'F', 0.3), position: 0.95 }];
+    assert.ok(markProbability(unsure, 'AB12CDE') > markProbability(unsure, 'AB12CDF'));
   });
 });
 
@@ -99,30 +132,31 @@ describe('the plate recogniser as a second reader', () => {
     assert.ok(sureness(both.candidates) >= sureness(alone.candidates));
   });
 
-  it('is not asked about a plate the general recogniser reads plainly', async () => {
+  it('reads a plate the general recogniser reads plainly too, and its marks agree', async () => {
     const { image, region } = await centralLine(
       await closeUp(plateGroup('HX07MPV', 'white'), 520, 111, 0.6),
     );
     calls = 0;
     const reading = await readLine(general, image, region, budget(), counted);
+    assert.equal(calls, 1);
     assert.equal(reading.candidates[0]?.registration, 'HX07MPV');
-    assert.equal(calls, 0);
+    assert.equal(reading.views?.general.candidates[0]?.registration, 'HX07MPV');
+    assert.equal(reading.views?.plate?.candidates[0]?.registration, 'HX07MPV');
   });
 
   // Words (read in lower case) and long numbers are no plate's: the plate recogniser, which
-  // knows no lower case, would read them as capitals.
+  // knows no lower case, would read them as capitals, so its reading is left out.
   const notAsked: [string, string][] = [
     ['a word in mixed case', 'Parking'],
     ['a phone number', '01632 960471'],
   ];
   for (const [what, word] of notAsked) {
-    it(`is not asked about ${what}`, async () => {
+    it(`makes no mark of ${what}`, async () => {
       const { svg, width, height } = signGroup(word);
       const { image, region } = await centralLine(await closeUp(svg, width, height, 0.4));
-      calls = 0;
-      const reading = await readLine(general, image, region, budget(), counted);
+      const reading = await readLine(general, image, region, budget(), plates);
       assert.deepEqual(reading.candidates, []);
-      assert.equal(calls, 0);
+      assert.equal(reading.views?.plate, undefined);
     });
   }
 });

@@ -7,10 +7,26 @@ import { ALPHABET, type CharReading, type Recogniser } from './recognise.ts';
 import { cropLine, groupGap, normaliseLine, type Line } from './crop.ts';
 import { PAIR_PAD, plateLine, type PlateRecogniser } from './plate_recogniser.ts';
 
+/** What one recogniser made of a line on its own. */
+export interface ReaderView {
+  readings: CharReading[];
+  candidates: Candidate[];
+}
+
 export interface LineReading {
   readings: CharReading[];
   /** Valid UK marks the characters make, best first. */
   candidates: Candidate[];
+  /**
+   * The other recogniser's marks not among them: further answers, never the row's own best
+   * (what the gates weigh and the search is steered by).
+   */
+  alternatives?: Candidate[];
+  /**
+   * Each recogniser's own best reading of the line: two readers that agree are far surer
+   * than either alone. No plate view where the line was not given to the plate recogniser.
+   */
+  views?: { general: ReaderView; plate?: ReaderView };
   /** Characters before the plate's gap, when a gap was seen. */
   split?: number;
   /**
@@ -93,6 +109,61 @@ const CROPS: ((image: RgbImage, region: PlateRegion, first: Line) => Line)[] = [
   (image, region) => normaliseLine(cropLine(image, region, 0.15, 0.08)),
 ];
 
+// Look-alikes a plate's face draws as one shape, and how much of one's evidence counts for the other.
+const SAME_SHAPE: Record<string, [string, number]> = {
+  O: ['0', 0.8],
+  '0': ['O', 0.8],
+  I: ['1', 0.7],
+  '1': ['I', 0.7],
+};
+// What a mark's character the reader did not see, or a read character the mark lacks, costs.
+const UNSEEN = 0.05;
+const FLOOR = 1e-3;
+
+/** How surely the reader saw `ch` in one read character. */
+function evidenceFor(reading: CharReading, ch: string): number {
+  let p = reading.probabilities[ALPHABET.indexOf(ch)];
+  const alike = SAME_SHAPE[ch];
+  if (alike) p = Math.max(p, alike[1] * reading.probabilities[ALPHABET.indexOf(alike[0])]);
+  return Math.max(FLOOR, p);
+}
+
+/**
+ * The reader's probability of `mark` (geometric mean per character), its characters matched to
+ * the read ones in order, a read character left over (a screw, a band's edge) or a mark's
+ * character not read costing as an unseen one.
+ */
+export function markProbability(readings: CharReading[], mark: string): number {
+  if (mark.length === 0) return 0;
+  const n = readings.length;
+  const m = mark.length;
+  const skip = Math.log(UNSEEN);
+  // best[i][j]: the first i read characters against the first j of the mark.
+  let previous = Array.from({ length: m + 1 }, (_, j) => j * skip);
+  for (let i = 1; i <= n; i++) {
+    const row = [previous[0] + skip];
+    for (let j = 1; j <= m; j++) {
+      row.push(
+        Math.max(
+          previous[j - 1] + Math.log(evidenceFor(readings[i - 1], mark[j - 1])),
+          previous[j] + skip,
+          row[j - 1] + skip,
+        ),
+      );
+    }
+    previous = row;
+  }
+  return Math.exp(previous[m] / m);
+}
+
+/** The marks of `second` that `first` lacks, each once. */
+const othersThan = (first: Candidate[], second: Candidate[]) =>
+  second.filter(
+    (c, k) =>
+      !first.some((f) => f.registration === c.registration) &&
+      second.findIndex((o) => o.registration === c.registration) === k,
+  );
+
 /** A line the general recogniser reads as words or as a long number: no plate's. */
 const readAsText = (readings: CharReading[]) =>
   readings.length > MAX_PLATE_LENGTH + 1 || looksLikeText(readings);
@@ -116,6 +187,10 @@ export async function readLine(
     if (!best || sureness(reading.candidates) > sureness(best.candidates)) best = reading;
   };
   const first = cropLine(image, region);
+  // The plate recogniser reads the line beside the general one's first read (its own model,
+  // one thread, a millisecond or two), from the first crop's quadrilateral, so its characters
+  // fall where that crop's do.
+  const plateRun = plates.readAll([plateLine(image, region)]);
   for (let k = 0; k < CROPS.length; k++) {
     if (k > 0) {
       // A line plainly read as words or as a long number (a phone number, a street name) is
@@ -142,22 +217,31 @@ export async function readLine(
     }
     if (sureness(best!.candidates) >= RETRY_BELOW) break;
   }
-  // The plate recogniser where the general one stays unsure: the line read once more, as a
-  // plate's, from the first crop's quadrilateral (so its characters fall where that crop's do).
-  // Not where the general one saw more characters than a mark has: the plate recogniser may
-  // leave out a thin stroke it was not taught (a sign's I) and make a mark of the rest.
-  if (
-    sureness(best!.candidates) < RETRY_BELOW &&
-    all[0].length <= MAX_PLATE_LENGTH &&
-    !looksLikeText(all[0])
-  ) {
-    const [readings] = await plates.readAll([plateLine(image, region)]);
-    const split = charactersBefore(readings, groupGap(first, readSpan(readings)));
-    if (sureness(correctReadings(readings, split)) >= PLATE_SURE) {
-      consider(readings, [split, charactersBefore(readings, groupGap(first))]);
-    }
+  const general = best!;
+  const [plateReadings] = await plateRun;
+  // Not where the general one saw more characters than a mark has, or words: the plate
+  // recogniser may leave out a thin stroke it was not taught (a sign's I) and make a mark of
+  // the rest, and it knows no lower case.
+  if (all[0].length > MAX_PLATE_LENGTH || looksLikeText(all[0])) {
+    return { ...general, views: { general } };
   }
-  return best!;
+  const split = charactersBefore(plateReadings, groupGap(first, readSpan(plateReadings)));
+  const plate = {
+    readings: plateReadings,
+    candidates: correctReadings(plateReadings, split),
+  };
+  // Where the general one stays unsure, the plate recogniser's reading may stand instead; it
+  // is surer of itself than the general one (it read wrong marks on shaken street photos at
+  // 0.8-0.9), so only when all but certain.
+  if (sureness(general.candidates) < RETRY_BELOW && sureness(plate.candidates) >= PLATE_SURE) {
+    consider(plateReadings, [split, charactersBefore(plateReadings, groupGap(first))]);
+  }
+  const other = best === general ? plate : general;
+  return {
+    ...best!,
+    alternatives: othersThan(best!.candidates, other.candidates),
+    views: { general: { readings: general.readings, candidates: general.candidates }, plate },
+  };
 }
 
 /** The marks a stacked plate's joined lines may give (`upper` characters in its top line). */
@@ -179,9 +263,32 @@ export async function readPair(
   const upperLine = cropLine(image, top, ...PAIR_PAD);
   const lowerLine = cropLine(image, bottom, ...PAIR_PAD);
   budget.pairReads += 2;
+  // Both lines with the plate recogniser too, in one run beside the general one's reads.
+  const plateRun = plates.readAll([
+    plateLine(image, top, ...PAIR_PAD),
+    plateLine(image, bottom, ...PAIR_PAD),
+  ]);
   const uppers = [await recogniser.read(upperLine)];
   const lowers = [await recogniser.read(lowerLine)];
+  const [plateUpper, plateLower] = await plateRun;
   let best: LineReading | undefined;
+  let general: LineReading | undefined;
+  // The pairing of the lines' readings whose best mark reads best.
+  const pairUp = (ups: CharReading[][], downs: CharReading[][], sofar?: LineReading) => {
+    for (const upper of ups) {
+      for (const lower of downs) {
+        // Each line of a two-line plate holds one to four characters ("AB12" over "CDE").
+        if (upper.length === 0 || lower.length === 0) continue;
+        if (upper.length > 4 || lower.length > 4) continue;
+        const readings = [...upper, ...lower];
+        const candidates = marks(readings, upper.length);
+        if (!sofar || sureness(candidates) > sureness(sofar.candidates)) {
+          sofar = { readings, candidates, split: upper.length };
+        }
+      }
+    }
+    return sofar;
+  };
   for (let round = 0; round < 3; round++) {
     if (round > 0 && sureness(best?.candidates ?? []) >= RETRY_BELOW) break;
     if (round === 1) {
@@ -190,26 +297,25 @@ export async function readPair(
       lowers.push(await recogniser.read(normaliseLine(lowerLine)));
     }
     if (round === 2) {
-      // Both lines with the plate recogniser too, each paired with every reading so far.
-      const [upper, lower] = await plates.readAll([
-        plateLine(image, top, ...PAIR_PAD),
-        plateLine(image, bottom, ...PAIR_PAD),
-      ]);
-      uppers.push(upper);
-      lowers.push(lower);
+      // The plate recogniser's lines paired with every reading so far, once the general
+      // one's are still unsure.
+      general = best;
+      uppers.push(plateUpper);
+      lowers.push(plateLower);
     }
-    for (const upper of uppers) {
-      for (const lower of lowers) {
-        // Each line of a two-line plate holds one to four characters ("AB12" over "CDE").
-        if (upper.length === 0 || lower.length === 0) continue;
-        if (upper.length > 4 || lower.length > 4) continue;
-        const readings = [...upper, ...lower];
-        const candidates = marks(readings, upper.length);
-        if (!best || sureness(candidates) > sureness(best.candidates)) {
-          best = { readings, candidates, split: upper.length };
-        }
-      }
-    }
+    best = pairUp(uppers, lowers, best);
   }
-  return best;
+  general ??= best;
+  if (!best) return undefined;
+  const plate = pairUp([plateUpper], [plateLower]);
+  const view = (r: LineReading | undefined): ReaderView =>
+    r ? { readings: r.readings, candidates: r.candidates } : { readings: [], candidates: [] };
+  return {
+    ...best,
+    alternatives: othersThan(best.candidates, [
+      ...(general?.candidates ?? []),
+      ...(plate?.candidates ?? []),
+    ]),
+    views: { general: view(general), plate: view(plate) },
+  };
 }
