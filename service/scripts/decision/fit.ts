@@ -3,7 +3,10 @@
 // hand gates' decision:
 //   node --import tsx scripts/decision/fit.ts --fit a.jsonl,b.jsonl [--report c.jsonl] [--write [--out m.json]]
 // (then `npx prettier --write src/anpr/decision.json`; DECISION_WRONG_COST sets what a wrong mark
-// first or a photo without a plate read costs against a right mark, 4 for the committed model).
+// first or a photo without a plate read costs against a right mark, 4 for the committed model;
+// DECISION_L2 the penalty on the weights, 3 for it; DECISION_SKIP features left out;
+// DECISION_PLAIN_AGREEING=true or false fixes whether a plain read needs the two recognisers'
+// agreement rather than fitting it).
 // A row's target: its best reading is the photo's mark. Rows off the plate in the groups with
 // other vehicles are left out (a neighbour's plate read right is no fault of the reading). A
 // hand gate's verdict is a feature only while leaving it out makes the fitted decision worse.
