@@ -409,6 +409,16 @@ def foreshorten(src, quad, size, r):
     return Image.fromarray(np.clip(sharp * (1 - mix) + blurred * mix, 0, 255).astype(np.uint8))
 
 
+def shake(arr, n, a):
+    """The line smeared over n pixels along angle a."""
+    acc = np.zeros_like(arr)
+    for i in range(n):
+        t = i / (n - 1) - 0.5
+        dx, dy = int(round(t * n * math.cos(a))), int(round(t * n * math.sin(a)))
+        acc += np.roll(np.roll(arr, dy, 0), dx, 1)
+    return acc / n
+
+
 def harsh_camera(arr, r, lh):
     """A poor camera at its worst, one way at a time (together they leave nothing to read):
     defocus, long shake, or dim night with strong casts and noise."""
@@ -427,12 +437,7 @@ def harsh_camera(arr, r, lh):
         # Long shake in any direction.
         n = max(3, int(r.uniform(0.12, 0.45) * lh))
         a = r.uniform(0, math.pi)
-        acc = np.zeros_like(arr)
-        for i in range(n):
-            t = i / (n - 1) - 0.5
-            dx, dy = int(round(t * n * math.cos(a))), int(round(t * n * math.sin(a)))
-            acc += np.roll(np.roll(arr, dy, 0), dx, 1)
-        arr = acc / n
+        arr = shake(arr, n, a)
     elif kind < 0.75:
         # Dim night: little light, a street lamp's or an LED's cast, the sensor's noise raised
         # with the gain.
@@ -456,12 +461,7 @@ def degrade(arr, r, lh, mild=False):
         # Shake: a line kernel along some direction.
         n = max(2, int(r.uniform(0.05, 0.3) * lh))
         a = r.uniform(0, math.pi) if r.random() < 0.5 else r.uniform(-0.3, 0.3)
-        acc = np.zeros_like(arr)
-        for i in range(n):
-            t = i / (n - 1) - 0.5
-            dx, dy = int(round(t * n * math.cos(a))), int(round(t * n * math.sin(a)))
-            acc += np.roll(np.roll(arr, dy, 0), dx, 1)
-        arr = acc / n
+        arr = shake(arr, n, a)
     level = 1.0
     if r.random() < (0.1 if mild else 0.35):
         level = r.uniform(0.12, 0.5)

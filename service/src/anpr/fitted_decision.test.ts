@@ -11,11 +11,25 @@ import {
   type DecisionModel,
   type RowFacts,
 } from './fitted_decision.ts';
+import type { PlateRegion } from './locate.ts';
 import type { PlateCheck } from './plate_box.ts';
 import type { PlateOdds } from './plate_classifier.ts';
 import { rankFitted, type RowReading } from './rank.ts';
 import type { LineReading, ReaderView } from './read.ts';
 import { ALPHABET, type CharReading } from './recognise.ts';
+
+// A line 120 x 20 px, level, of seven pieces.
+const LINE_REGION: PlateRegion = {
+  cx: 0,
+  cy: 0,
+  angle: 0,
+  uMin: -60,
+  uMax: 60,
+  vMin: -10,
+  vMax: 10,
+  pieces: 7,
+  score: 1,
+};
 
 const mark = (registration: string, confidence: number, weakest = confidence): Candidate => ({
   registration,
@@ -176,17 +190,7 @@ describe('the two recognisers on a read line', () => {
     face: { luma: 200, r: 240, g: 200, b: 40, kind: 'yellow' },
     above: 0.15,
     below: 0.15,
-    region: {
-      cx: 0,
-      cy: 0,
-      angle: 0,
-      uMin: -60,
-      uMax: 60,
-      vMin: -10,
-      vMax: 10,
-      pieces: 7,
-      score: 1,
-    },
+    region: LINE_REGION,
     plate: true,
     doubt: 'none',
     refused: [],
@@ -274,17 +278,7 @@ describe('rankFitted', () => {
     cx: number,
     refusing: Gate[] = [],
   ): RowReading => ({
-    region: {
-      cx,
-      cy: 100,
-      angle: 0,
-      uMin: -60,
-      uMax: 60,
-      vMin: -10,
-      vMax: 10,
-      pieces: 7,
-      score: 1,
-    },
+    region: { ...LINE_REGION, cx, cy: 100 },
     raw: registration,
     candidates: [],
     prominence,
