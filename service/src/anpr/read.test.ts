@@ -144,6 +144,30 @@ describe('the plate recogniser as a second reader', () => {
     assert.equal(reading.views?.plate?.candidates[0]?.registration, 'HX07MPV');
   });
 
+  it('fails with the general recogniser when both fail, the plate run not left unhandled', async () => {
+    const { image, region } = await centralLine(
+      await closeUp(plateGroup('HX07MPV', 'white'), 520, 111, 0.6),
+    );
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const broken: Recogniser = { read: async () => Promise.reject(new Error('general failed')) };
+      const brokenPlates: PlateRecogniser = {
+        readAll: () =>
+          new Promise((_, reject) => setTimeout(() => reject(new Error('plate failed')), 5)),
+      };
+      await assert.rejects(
+        readLine(broken, image, region, budget(), brokenPlates),
+        /general failed/,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      assert.deepEqual(unhandled, []);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+
   // Words (read in lower case) and long numbers are no plate's: the plate recogniser, which
   // knows no lower case, would read them as capitals, so its reading is left out.
   const notAsked: [string, string][] = [

@@ -164,6 +164,15 @@ const othersThan = (first: Candidate[], second: Candidate[]) =>
       second.findIndex((o) => o.registration === c.registration) === k,
   );
 
+/**
+ * A run started before the reads it waits beside: should one of those fail first, the run is
+ * never awaited, and its own failure must not go unhandled (that ends the process).
+ */
+function ahead<T>(run: Promise<T>): Promise<T> {
+  run.catch(() => undefined);
+  return run;
+}
+
 /** A line the general recogniser reads as words or as a long number: no plate's. */
 const readAsText = (readings: CharReading[]) =>
   readings.length > MAX_PLATE_LENGTH + 1 || looksLikeText(readings);
@@ -190,7 +199,7 @@ export async function readLine(
   // The plate recogniser reads the line beside the general one's first read (its own model,
   // one thread, a millisecond or two), from the first crop's quadrilateral, so its characters
   // fall where that crop's do.
-  const plateRun = plates.readAll([plateLine(image, region)]);
+  const plateRun = ahead(plates.readAll([plateLine(image, region)]));
   for (let k = 0; k < CROPS.length; k++) {
     if (k > 0) {
       // A line plainly read as words or as a long number (a phone number, a street name) is
@@ -264,10 +273,9 @@ export async function readPair(
   const lowerLine = cropLine(image, bottom, ...PAIR_PAD);
   budget.pairReads += 2;
   // Both lines with the plate recogniser too, in one run beside the general one's reads.
-  const plateRun = plates.readAll([
-    plateLine(image, top, ...PAIR_PAD),
-    plateLine(image, bottom, ...PAIR_PAD),
-  ]);
+  const plateRun = ahead(
+    plates.readAll([plateLine(image, top, ...PAIR_PAD), plateLine(image, bottom, ...PAIR_PAD)]),
+  );
   const uppers = [await recogniser.read(upperLine)];
   const lowers = [await recogniser.read(lowerLine)];
   const [plateUpper, plateLower] = await plateRun;
