@@ -42,7 +42,7 @@ const asRead = (raw: string, mark: string) => raw.replace(/O/g, '0') === mark.re
 const asReadWithLetters = (raw: string, mark: string) => /[A-Z]/.test(raw) && asRead(raw, mark);
 
 /** The readings whose every character the model saw plainly enough. */
-const seen = (c: Candidate[]) => c.filter((x) => x.weakest >= WEAKEST_CHARACTER);
+export const seen = (c: Candidate[]) => c.filter((x) => x.weakest >= WEAKEST_CHARACTER);
 
 /**
  * The gates, by name: the face rules (`plate_box.ts`); `detector_doubt`, a detector line on a

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Candidate } from './correct.ts';
-import { GATES, lineVerdict, pairVerdict, type Gate, type LineEvidence } from './decide.ts';
+import { GATES, lineVerdict, pairVerdict, seen, type Gate, type LineEvidence } from './decide.ts';
 import type { PairCheck } from './plate_box.ts';
 import { markProbability, type LineReading } from './read.ts';
 import type { PlateOdds } from './plate_classifier.ts';
@@ -55,17 +55,14 @@ function readersOn(reading: LineReading, mark: string | undefined) {
   };
 }
 
-// As the gates' (decide.ts): a reading needing a character the model hardly saw is none.
-const SEEN = 0.3;
-
 /**
  * The row's own readings, then the other recogniser's (every character seen), while it has
  * an own one: the answer's further candidates, never the row's best.
  */
 function withAlternatives(own: Candidate[], reading: LineReading): Candidate[] {
   if (own.length === 0) return own;
-  const more = (reading.alternatives ?? []).filter(
-    (c) => c.weakest >= SEEN && !own.some((o) => o.registration === c.registration),
+  const more = seen(reading.alternatives ?? []).filter(
+    (c) => !own.some((o) => o.registration === c.registration),
   );
   return [...own, ...more];
 }

@@ -20,11 +20,18 @@ import { loadDetector, type TextDetector } from './detect.ts';
 import { brightenedWindow } from './exposure.ts';
 import { decodePhoto, type RgbImage } from './image.ts';
 import { luma, type PlateRegion } from './locate.ts';
-import { checkPair, checkPlate } from './plate_box.ts';
+import { checkPair, checkPlate, type PlateCheck } from './plate_box.ts';
 import { fromDetector, fromLocator } from './propose.ts';
 import { DECISION, lineFacts, pairFacts, taken } from './fitted_decision.ts';
 import { rankFitted, prominence, scoreRows, SURE, type RowReading } from './rank.ts';
-import { rawText, readLine, readPair, sureness, type ReadBudget } from './read.ts';
+import {
+  rawText,
+  readLine,
+  readPair,
+  sureness,
+  type LineReading,
+  type ReadBudget,
+} from './read.ts';
 import { loadRecogniser, type Recogniser } from './recognise.ts';
 import { loadPlateRecogniser, type PlateRecogniser } from './plate_recogniser.ts';
 import {
@@ -252,6 +259,28 @@ async function readPairs(
   }
 }
 
+/** A read line as the gates and the decision weigh it. */
+const lineEvidence = (
+  search: Search,
+  region: PlateRegion,
+  reading: LineReading,
+  check: PlateCheck,
+  detector: boolean,
+): LineEvidence => ({
+  reading,
+  check,
+  fromDetector: detector,
+  pieces: region.pieces,
+  ofStacked: search.stacked.includes(region),
+});
+
+/** A region found in a window of the photo (a brightened one), placed back in the photo. */
+const inPhoto = (region: PlateRegion, window: { left: number; top: number }): PlateRegion => ({
+  ...region,
+  cx: region.cx + window.left,
+  cy: region.cy + window.top,
+});
+
 /**
  * A line one gate alone kept from the recogniser, read aside (its reads spend none of the
  * photo's budgets), and what it would have given without that gate.
@@ -275,19 +304,9 @@ async function studyUnread(
     budget,
     search.plates,
   );
-  const evidence: LineEvidence = {
-    reading,
-    check,
-    fromDetector: detector,
-    pieces: region.pieces,
-    ofStacked: search.stacked.includes(region),
-  };
+  const evidence = lineEvidence(search, region, reading, check, detector);
   const candidates = decideLine(evidence, gate);
-  const plateRegion = {
-    ...check.region,
-    cx: check.region.cx + source.left,
-    cy: check.region.cy + source.top,
-  };
+  const plateRegion = inPhoto(check.region, source);
   const row: RowReading = rowOf(search, plateRegion, rawText(reading.readings), candidates);
   row.facts = lineFacts(evidence);
   row.odds = await search.classifier.classify(lineCrop(search.image, region));
@@ -335,18 +354,8 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
       search.plates,
     );
     proposal.valid = reading.candidates.map((c) => c.registration);
-    const plateRegion = {
-      ...check.region,
-      cx: check.region.cx + source.left,
-      cy: check.region.cy + source.top,
-    };
-    const evidence: LineEvidence = {
-      reading,
-      check,
-      fromDetector: detector,
-      pieces: region.pieces,
-      ofStacked: search.stacked.includes(region),
-    };
+    const plateRegion = inPhoto(check.region, source);
+    const evidence = lineEvidence(search, region, reading, check, detector);
     const candidates = decideLine(evidence);
     const raw = rawText(reading.readings);
     const row: RowReading = rowOf(search, plateRegion, raw, candidates);
