@@ -18,6 +18,7 @@ import { GateStudy } from '../src/anpr/gate_study.ts';
 import { loadPlateReader, noStageTimes, type StageTimes } from '../src/anpr/plate_reader.ts';
 import { PlatePool } from '../src/plate_pool/pool.ts';
 import { quantile } from './stats.ts';
+import { printStageTimes } from './stage_times.ts';
 
 const PER_GROUP = Number(process.env.ANPR_EVAL_COUNT ?? 40);
 const OFFSET = Number(process.env.ANPR_EVAL_OFFSET ?? 0);
@@ -40,13 +41,6 @@ interface PhotoTime {
   stages: StageTimes;
   candidates: string[];
 }
-
-const STAGES = ['decode', 'detect', 'recognise', 'rowSearch', 'rest'] as const;
-
-const stageMs = (t: PhotoTime, stage: (typeof STAGES)[number]) =>
-  stage === 'rest'
-    ? t.ms - t.stages.decode - t.stages.detect - t.stages.recognise - t.stages.rowSearch
-    : t.stages[stage];
 
 async function drawAll(groups: readonly Group[]): Promise<void> {
   const jobs = groups.flatMap((g) => Array.from({ length: countOf(g) }, (_, i) => [g, OFFSET + i]));
@@ -139,34 +133,7 @@ export default async function anprEvalBench(): Promise<void> {
     console.log(`anpr_eval_median_ms_${size}: ${quantile(times, 0.5).toFixed(1)} ms`);
     console.log(`anpr_eval_p95_ms_${size}: ${quantile(times, 0.95).toFixed(1)} ms`);
   }
-  // Where the time goes, for the sizes with targets: each stage's median and 95th percentile,
-  // and its mean share of the read; `rest` is what no stage names (luma, proposals, plate checks,
-  // crops, decisions). Then the same means over the slowest photos (at or over the p95), which
-  // are what the p95 is made of.
-  for (const size of ['1280x960', '4032x3024']) {
-    const list = timesByPhoto.filter((t) => t.size === size);
-    if (list.length === 0) continue;
-    const total = list.reduce((a, t) => a + t.ms, 0);
-    for (const stage of STAGES) {
-      const values = list.map((t) => stageMs(t, stage));
-      const share = (100 * values.reduce((a, v) => a + v, 0)) / total;
-      console.log(
-        `anpr_eval_stage_ms_${size}_${stage}: median ${quantile(values, 0.5).toFixed(1)} / p95 ${quantile(values, 0.95).toFixed(1)} ms (${share.toFixed(0)} %)`,
-      );
-    }
-    const p95 = quantile(
-      list.map((t) => t.ms),
-      0.95,
-    );
-    const slow = list.filter((t) => t.ms >= p95);
-    const mean = (values: number[]) => values.reduce((a, v) => a + v, 0) / values.length;
-    const parts = STAGES.map(
-      (stage) => `${stage} ${mean(slow.map((t) => stageMs(t, stage))).toFixed(0)}`,
-    );
-    console.log(
-      `anpr_eval_slowest_ms_${size}: ${slow.length} photos, mean ${mean(slow.map((t) => t.ms)).toFixed(0)} ms: ${parts.join(', ')}`,
-    );
-  }
+  printStageTimes('anpr_eval', timesByPhoto);
   if (TIMES_FILE)
     writeFileSync(TIMES_FILE, timesByPhoto.map((t) => JSON.stringify(t)).join('\n') + '\n');
   if (POOL) await poolFigures([...photos.values()].flat());

@@ -5,7 +5,8 @@
 import { loadSet, selectedGroups } from './anpr_hard/set.ts';
 import { median, quantile } from './stats.ts';
 import { Funnel } from '../src/anpr/funnel.ts';
-import { loadPlateReader } from '../src/anpr/plate_reader.ts';
+import { loadPlateReader, noStageTimes } from '../src/anpr/plate_reader.ts';
+import { printStageTimes, type TimedRead } from './stage_times.ts';
 
 export default async function anprHardBench(): Promise<void> {
   const count = Number(process.env.ANPR_HARD_COUNT ?? 40);
@@ -21,6 +22,7 @@ export default async function anprHardBench(): Promise<void> {
 
   const bySize = new Map<string, number[]>();
   const rows: { group: string; n: number; first: number; any: number; wrong: number }[] = [];
+  const timed: TimedRead[] = [];
   const funnel = new Funnel();
   const readStarted = performance.now();
   for (const group of groups) {
@@ -29,9 +31,11 @@ export default async function anprHardBench(): Promise<void> {
     let any = 0;
     let wrong = 0;
     for (const photo of mine) {
+      const stages = noStageTimes();
       const started = performance.now();
-      const trace = await reader.readTraced(photo.bytes);
+      const trace = await reader.readTraced(photo.bytes, stages);
       const ms = performance.now() - started;
+      timed.push({ size: photo.size, ms, stages });
       const { candidates } = trace;
       // The plate's corners, where the set gives them.
       const { plateCorners } = photo as { plateCorners?: [number, number][] | null };
@@ -74,6 +78,7 @@ export default async function anprHardBench(): Promise<void> {
     console.log(`anpr_hard_read_p95_ms_${size}: ${quantile(times, 0.95).toFixed(0)} ms`);
   }
   console.log(`anpr_hard_read_time: ${readSeconds.toFixed(1)} s`);
+  printStageTimes('anpr_hard', timed);
   funnel.print('anpr_hard');
 
   console.log('');

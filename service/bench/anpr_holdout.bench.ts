@@ -7,9 +7,10 @@ import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { Funnel } from '../src/anpr/funnel.ts';
-import { loadPlateReader } from '../src/anpr/plate_reader.ts';
+import { loadPlateReader, noStageTimes } from '../src/anpr/plate_reader.ts';
 import { ensureDrawn, planSet, readPhoto } from './anpr_holdout/photo_set.ts';
 import { GROUPS, type Group } from './anpr_holdout/scene.ts';
+import { printStageTimes, type TimedRead } from './stage_times.ts';
 import { median, quantile } from './stats.ts';
 
 interface Tally {
@@ -57,18 +58,21 @@ export default async function anprHoldout(): Promise<void> {
 
   const tallies = new Map<Group, Tally>();
   const timings = new Map<string, number[]>();
+  const timed: TimedRead[] = [];
   const funnel = new Funnel();
   const readStart = performance.now();
   for (const [i, plan] of plans.entries()) {
     const photo = readPhoto(paths[i] as string);
+    const stages = noStageTimes();
     const started = performance.now();
-    const trace = await reader.readTraced(photo);
+    const trace = await reader.readTraced(photo, stages);
     const ms = performance.now() - started;
     const { candidates } = trace;
     // The plate's corners, where the set gives them.
     const { plateCorners } = plan as { plateCorners?: [number, number][] | null };
     funnel.add(plan.group, trace, plan.label, plateCorners);
     const size = `${plan.width}x${plan.height}`;
+    timed.push({ size, ms, stages });
     timings.set(size, [...(timings.get(size) ?? []), ms]);
     const tally = tallies.get(plan.group) ?? {
       photos: 0,
@@ -133,6 +137,7 @@ export default async function anprHoldout(): Promise<void> {
     `anpr_holdout_draw_time: ${drawSeconds.toFixed(1)} s (${drawn} drawn, ${plans.length - drawn} from the cache)`,
   );
   console.log(`anpr_holdout_read_time: ${readSeconds.toFixed(1)} s`);
+  printStageTimes('anpr_holdout', timed);
   funnel.print('anpr_holdout');
 
   const header = ['group', 'photos', 'first %', 'any %', 'wrong first %', 'read as plate %'];
