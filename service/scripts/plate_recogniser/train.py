@@ -56,6 +56,22 @@ def held_out(m, share=0.12):
     return int(hashlib.sha1(key).hexdigest()[:8], 16) / 2**32 < share
 
 
+# A daylight crop's spread of brightness (its standard deviation at -1..1); a dim one is
+# stretched up to this, at most LEVEL_GAIN times, a harsh one brought down to it.
+LEVEL_SPREAD = 0.5
+LEVEL_GAIN = 3.0
+
+
+def level_contrast(x):
+    """Each crop centred on its mean brightness and its spread brought to a daylight crop's:
+    a dim night plate (a fifth of the spread) then looks like the many lines seen by day."""
+    grey = x.mean(1, keepdim=True)
+    mean = grey.mean((2, 3), keepdim=True)
+    spread = (grey - mean).pow(2).mean((2, 3), keepdim=True).sqrt()
+    gain = (LEVEL_SPREAD / (spread + 1e-3)).clamp(1 / LEVEL_GAIN, LEVEL_GAIN)
+    return (x - mean) * gain
+
+
 class PlateLineNet(nn.Module):
     """Five conv blocks down to 2 x 32 (one frame per 4 columns), two 1-D convolutions along the
     line (each frame sees its neighbours' characters), two dilated ones after them (most of the
@@ -63,8 +79,9 @@ class PlateLineNet(nn.Module):
     (blank first). The dilated pair's output starts at zero, so a model trained without it goes
     on from where it was. A BiLSTM there made a training step three times slower on the CPU."""
 
-    def __init__(self):
+    def __init__(self, level=False):
         super().__init__()
+        self.level = level
 
         def block(a, b):
             return [nn.Conv2d(a, b, 3, padding=1, bias=False), nn.BatchNorm2d(b), nn.ReLU(inplace=True)]
@@ -89,6 +106,8 @@ class PlateLineNet(nn.Module):
         self.head = nn.Linear(128, len(ALPHABET) + 1)
 
     def forward(self, x):
+        if self.level:
+            x = level_contrast(x)
         f = self.features(x)  # N, C, 2, T
         n, c, h, t = f.shape
         f = f.permute(0, 3, 1, 2).reshape(n, t, c * h)
@@ -115,17 +134,24 @@ def to_tensor(raw):
     return torch.from_numpy(raw).float() / 127.5 - 1
 
 
-def augment(x, g):
-    """A little more of what photos do: shift, scale, shear, light, contrast, noise."""
+def augment(x, g, loose=0.0):
+    """A little more of what photos do: shift, scale, shear, light, contrast, noise. A `loose`
+    share is drawn as the reader's worst rows give it: the line smaller in its crop (0.5-0.9),
+    anywhere along it, turned up to 8 degrees."""
     n = x.shape[0]
     scale = 1 + (torch.rand(n, generator=g) - 0.5) * 0.16
+    far = torch.rand(n, generator=g) < loose
+    shrink = torch.where(far, 0.5 + 0.4 * torch.rand(n, generator=g), torch.ones(n))
+    turn = torch.where(far, (torch.rand(n, generator=g) - 0.5) * 0.28, torch.zeros(n))
+    # The crop is 4 times as wide as high: a turn seen in its unit square is stretched so.
     theta = torch.zeros(n, 2, 3)
-    theta[:, 0, 0] = scale * (1 + (torch.rand(n, generator=g) - 0.5) * 0.1)
-    theta[:, 1, 1] = scale
-    theta[:, 0, 1] = (torch.rand(n, generator=g) - 0.5) * 0.15
-    theta[:, 1, 0] = (torch.rand(n, generator=g) - 0.5) * 0.04
-    theta[:, 0, 2] = (torch.rand(n, generator=g) - 0.5) * 0.08
-    theta[:, 1, 2] = (torch.rand(n, generator=g) - 0.5) * 0.12
+    theta[:, 0, 0] = scale * (1 + (torch.rand(n, generator=g) - 0.5) * 0.1) / shrink
+    theta[:, 1, 1] = scale / shrink
+    theta[:, 0, 1] = (torch.rand(n, generator=g) - 0.5) * 0.15 - torch.sin(turn) / 4 / shrink
+    theta[:, 1, 0] = (torch.rand(n, generator=g) - 0.5) * 0.04 + torch.sin(turn) * 4 / shrink
+    room = 1 / shrink - 1
+    theta[:, 0, 2] = (torch.rand(n, generator=g) - 0.5) * (0.08 + 2 * room)
+    theta[:, 1, 2] = (torch.rand(n, generator=g) - 0.5) * (0.12 + room)
     grid = F.affine_grid(theta, list(x.shape), align_corners=False)
     x = F.grid_sample(x, grid, padding_mode="border", align_corners=False)
     gain = 0.6 + 0.6 * torch.rand(n, 1, 1, 1, generator=g)
@@ -277,7 +303,7 @@ def report(per):
 
 def measure_set(root):
     metas, raw = load(root)
-    keep = [k for k, m in enumerate(metas) if m.get("pad") in READER_PADS]
+    keep = [k for k, m in enumerate(metas) if m.get("pad") in READER_PADS and not m.get("moved")]
     return raw[keep], [metas[k]["text"] for k in keep], [metas[k]["group"] for k in keep]
 
 
@@ -293,6 +319,8 @@ def main():
     ap.add_argument("--real-weight", type=float, default=3.0)
     ap.add_argument("--measure")
     ap.add_argument("--threads", type=int, default=4)
+    ap.add_argument("--loose", type=float, default=0.0, help="share of crops drawn smaller, turned, off-centre")
+    ap.add_argument("--level", action="store_true", help="level each crop's brightness and contrast in the model")
     ap.add_argument(
         "--calibrate",
         choices=["characters", "lines"],
@@ -301,7 +329,7 @@ def main():
     args = ap.parse_args()
     torch.set_num_threads(min(4, args.threads))
     torch.manual_seed(0)
-    net = PlateLineNet()
+    net = PlateLineNet(level=args.level)
     state = None
     if args.resume or (args.measure and not args.data):
         state = torch.load(args.checkpoint)
@@ -310,6 +338,8 @@ def main():
             print("not in the checkpoint, started afresh:", ", ".join(missing))
             state.pop("opt", None)
     temperature = state.get("temperature", 1.0) if state else 1.0
+    net.level = bool(state.get("level", False)) or args.level if state else args.level
+    print("levelled crops" if net.level else "crops as they are")
     print("weights", sum(p.numel() for p in net.parameters()))
 
     if args.data:
@@ -338,7 +368,7 @@ def main():
             for group in opt.param_groups:
                 group["lr"] = args.lr * (0.05 + 0.95 * 0.5 * (1 + math.cos(math.pi * frac)))
             idx = train[rng.choice(len(train), args.batch, p=weights)]
-            x = augment(to_tensor(raw[idx]), g)
+            x = augment(to_tensor(raw[idx]), g, args.loose)
             tgt, lengths = targets([texts[k] for k in idx])
             logits = net(x)
             logp = logits.log_softmax(-1).permute(1, 0, 2)
@@ -371,7 +401,13 @@ def main():
                 reliability(sureness(logits, t), right, f"validation lines, temperature {t:.2f}")
                 reliability(*character_sureness(logits, vtexts, t), f"validation characters, temperature {t:.2f}")
         torch.save(
-            {"net": net.state_dict(), "opt": opt.state_dict(), "step": step, "temperature": temperature},
+            {
+                "net": net.state_dict(),
+                "opt": opt.state_dict(),
+                "step": step,
+                "temperature": temperature,
+                "level": net.level,
+            },
             args.checkpoint,
         )
 
