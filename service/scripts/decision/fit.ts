@@ -1,6 +1,6 @@
 // Fits the reader's decision (src/anpr/decision.json) on rows dumped by dump.ts from development
 // photos at offsets 1000 and up, and says what it gives on another dump (offset 0) against the
-// hand gates' decision:
+// committed decision (decision.json as it stands):
 //   node --import tsx scripts/decision/fit.ts --fit a.jsonl,b.jsonl [--report c.jsonl] [--write [--out m.json]]
 // (then `npx prettier --write src/anpr/decision.json`; DECISION_WRONG_COST sets what a wrong mark
 // first or a photo without a plate read costs against a right mark, 4 for the committed model;
@@ -13,6 +13,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { GATES, type Gate } from '../../src/anpr/decide.ts';
 import {
+  DECISION,
   DECISION_FILE,
   FEATURES,
   contexts,
@@ -21,7 +22,7 @@ import {
   type DecisionModel,
   type RowFacts,
 } from '../../src/anpr/fitted_decision.ts';
-import { rankCandidates, rankFitted, type RowReading } from '../../src/anpr/rank.ts';
+import { rankFitted, type RowReading } from '../../src/anpr/rank.ts';
 import type { PlateRegion } from '../../src/anpr/locate.ts';
 import type { DumpedPhoto, DumpedRow } from './dumped.ts';
 import { fitLogistic } from './logistic.ts';
@@ -68,11 +69,11 @@ const region: PlateRegion = {
   score: 0,
 };
 
-const asRow = (r: DumpedRow, gated = false): RowReading => ({
+const asRow = (r: DumpedRow): RowReading => ({
   region,
   raw: '',
   prominence: r.prominence,
-  candidates: gated ? (r.facts.refusing.length === 0 ? r.facts.candidates : []) : [],
+  candidates: [],
   facts: r.facts,
   odds: r.odds,
 });
@@ -119,7 +120,6 @@ function totals(figures: Figures) {
   return { right, wrong, read, plates, empty, gain: right - WRONG_COST * (wrong + read) };
 }
 
-const gatedFirst = (p: DumpedPhoto) => rankCandidates(p.rows.map((r) => asRow(r, true)))[0];
 const fittedFirst = (model: DecisionModel) => (p: DumpedPhoto) =>
   rankFitted(
     p.rows.map((r) => asRow(r)),
@@ -281,12 +281,13 @@ for (const [name, set] of [
   ['report set', reportSet],
 ] as const) {
   if (set.length === 0) continue;
-  const gated = tally(set, gatedFirst);
+  // Both on the same rows: the decision steers no search, it only answers.
+  const committed = tally(set, fittedFirst(DECISION));
   const fitted = tally(set, fittedFirst(chosen.model));
-  console.log(line(`${name}, hand gates`, gated));
+  console.log(line(`${name}, committed decision`, committed));
   console.log(line(`${name}, fitted`, fitted));
   for (const [g, t] of fitted) {
-    const o = gated.get(g)!;
+    const o = committed.get(g)!;
     if (o.right !== t.right || o.wrong !== t.wrong) {
       console.log(
         `  ${g}: right ${o.right} -> ${t.right}, wrong ${o.wrong} -> ${t.wrong} (of ${t.photos})`,

@@ -286,6 +286,19 @@ describe('rankFitted', () => {
     odds: PLATE,
   });
 
+  /** A row with several readings, each [mark, confidence, log-probability]. */
+  const readings = (
+    prominence: number,
+    cx: number,
+    ...marks: [string, number, number][]
+  ): RowReading => {
+    const candidates = marks.map(([registration, confidence, score]) => ({
+      ...mark(registration, confidence),
+      score,
+    }));
+    return { ...row(marks[0][0], marks[0][1], prominence, cx), facts: facts(candidates) };
+  };
+
   const cases: [string, DecisionModel, RowReading[], string[]][] = [
     [
       'the aimed-at plate, far more prominent, before a neighbour read more surely',
@@ -316,6 +329,34 @@ describe('rankFitted', () => {
       model(),
       [row('MX17UDT', 0.95, 12, 600), row('OL15DRA', 0.3, 45, 200)],
       ['MX17UDT'],
+    ],
+    [
+      "the first plate's close readings, then the other plate's best",
+      model(),
+      [
+        readings(40, 200, ['AB12CDE', 0.95, -0.5], ['AB12CDF', 0.6, -2.2]),
+        readings(12, 600, ['XY51ABC', 0.97, -0.5]),
+      ],
+      ['AB12CDE', 'AB12CDF', 'XY51ABC'],
+    ],
+    [
+      'never a far-fetched reading of the first plate, nor another plate read with doubt',
+      model(),
+      [
+        readings(40, 200, ['AB12CDE', 0.95, -0.5], ['AB12COE', 0.5, -4]),
+        readings(30, 600, ['XY51ABC', 0.7, -2]),
+      ],
+      ['AB12CDE'],
+    ],
+    [
+      'several plates: the best reading of each finds room among the four',
+      model(),
+      [
+        readings(50, 200, ['AB12CDE', 0.95, -0.5], ['AB12CDF', 0.9, -0.9], ['AB12COE', 0.9, -1]),
+        readings(30, 600, ['XY51ABC', 0.92, -0.6]),
+        readings(20, 900, ['LM63XYZ', 0.91, -0.6]),
+      ],
+      ['AB12CDE', 'AB12CDF', 'XY51ABC', 'LM63XYZ'],
     ],
     ['nothing read', model(), [], []],
   ];

@@ -4,10 +4,7 @@ import { dirname, join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import type { Candidate } from './correct.ts';
-import type { PlateRegion } from './locate.ts';
 import { loadPlateReader, type PlateReader } from './plate_reader.ts';
-import { rankCandidates, type RowReading } from './rank.ts';
 import { plateGroup, renderCloseUp, signGroup, stackedPlateGroup } from './testing/render_plate.ts';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), '__fixtures__');
@@ -173,61 +170,4 @@ describe('plate reader', () => {
   it('is loaded once per process and shared', async () => {
     assert.equal(await loadPlateReader(), reader);
   });
-});
-
-describe('rankCandidates', () => {
-  const region: PlateRegion = {
-    cx: 0,
-    cy: 0,
-    angle: 0,
-    uMin: -50,
-    uMax: 50,
-    vMin: -10,
-    vMax: 10,
-    pieces: 7,
-    score: 1,
-  };
-  const row = (prominence: number, ...readings: [string, number, number][]): RowReading => ({
-    region,
-    raw: readings[0]?.[0] ?? '',
-    prominence,
-    candidates: readings.map(([registration, confidence, score]): Candidate => ({
-      registration,
-      confidence,
-      score,
-      format: 'current',
-      weakest: confidence,
-    })),
-  });
-
-  const cases: [string, RowReading[], string[]][] = [
-    [
-      'the larger, more central of two plainly read plates first, the other after its readings',
-      [row(12, ['XY51ABC', 0.97, -0.5]), row(40, ['AB12CDE', 0.95, -0.8], ['AB12CDF', 0.6, -2.2])],
-      ['AB12CDE', 'AB12CDF', 'XY51ABC'],
-    ],
-    [
-      'a plainly read plate before a larger one read with doubt',
-      [row(60, ['AB12CDE', 0.8, -2]), row(20, ['XY51ABC', 0.93, -0.4])],
-      ['XY51ABC', 'AB12CDE'],
-    ],
-    [
-      'another row only when it is fairly sure; a far-fetched reading of a row never',
-      [row(40, ['AB12CDE', 0.95, -0.5], ['AB12COE', 0.5, -4]), row(30, ['XY51ABC', 0.7, -2])],
-      ['AB12CDE'],
-    ],
-    [
-      'several plates: the best reading of each finds room among the four',
-      [
-        row(50, ['AB12CDE', 0.95, -0.5], ['AB12CDF', 0.9, -0.9], ['AB12COE', 0.9, -1]),
-        row(30, ['XY51ABC', 0.92, -0.6]),
-        row(20, ['LM63XYZ', 0.91, -0.6]),
-      ],
-      ['AB12CDE', 'AB12CDF', 'XY51ABC', 'LM63XYZ'],
-    ],
-    ['nothing read', [row(50)], []],
-  ];
-  for (const [what, rows, expected] of cases) {
-    it(what, () => assert.deepEqual(rankCandidates(rows), expected));
-  }
 });

@@ -55,32 +55,6 @@ function answer(first: Candidate[], others: string[]): string[] {
   return out;
 }
 
-const isSure = (row: RowReading) => row.candidates[0].confidence >= SURE;
-
-/**
- * The rows' candidates merged. Plainly read plates come first, then less sure ones; within
- * each, the largest and most central (the vehicle the user aimed at) before the others.
- * The first plate's close readings lead, and every other plausible plate's best reading
- * follows; a far-fetched reading could name another car, so each row's are kept only while
- * they are nearly as likely as its best.
- */
-export function rankCandidates(rows: RowReading[]): string[] {
-  const read = rows
-    .filter((r) => r.candidates.length > 0)
-    .sort(
-      (a, b) =>
-        Number(isSure(b)) - Number(isSure(a)) ||
-        b.prominence - a.prominence ||
-        b.candidates[0].confidence - a.candidates[0].confidence,
-    );
-  if (read.length === 0) return [];
-  const others = read
-    .slice(1)
-    .filter((r) => r.candidates[0].confidence >= OTHER_ROW_CONFIDENCE)
-    .map((r) => r.candidates[0].registration);
-  return answer(read[0].candidates, others);
-}
-
 const logit = (p: number) => Math.log(Math.max(1e-6, p) / Math.max(1e-6, 1 - p));
 
 /** A row the fitted decision weighs, its probability, and its place in the ranking. */
