@@ -1,5 +1,6 @@
 // Photo decoding: EXIF orientation applied, scaled to the working size, raw RGB.
 import sharp from 'sharp';
+import { isSrgbProfile } from './icc_profile.ts';
 
 export interface RgbImage {
   width: number;
@@ -29,9 +30,17 @@ const PHOTO_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'tiff', 'gif']);
 export async function decodePhoto(photo: Buffer): Promise<RgbImage | undefined> {
   if (photo.length === 0) return undefined;
   try {
-    const image = sharp(photo, { failOn: 'none', limitInputPixels: 64_000_000 });
-    const { format, width = 0, height = 0, orientation = 1 } = await image.metadata();
+    const options = { failOn: 'none', limitInputPixels: 64_000_000 } as const;
+    const {
+      format,
+      width = 0,
+      height = 0,
+      orientation = 1,
+      icc,
+    } = await sharp(photo, options).metadata();
     if (!format || !PHOTO_FORMATS.has(format)) return undefined;
+    // An sRGB profile converted to sRGB is the same bytes, at the cost of a colour transform.
+    const image = sharp(photo, { ...options, ignoreIcc: icc !== undefined && isSrgbProfile(icc) });
     const size = workingSize(Math.max(width, height));
     // The quarter is mostly the codec's own scaling; what little is left to resize needs no
     // wide kernel (lanczos there took a fifth of a phone photo's decoding).
