@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { darkAtMost, faceFrom } from './locate.ts';
+import { darkAtMost, faceFrom, luma } from './locate.ts';
 
 describe("the row search's per-block bounds", () => {
   it('take every luma as the per-pixel tests do, beside every local brightest', () => {
@@ -13,4 +13,26 @@ describe("the row search's per-block bounds", () => {
       }
     }
   });
+});
+
+describe('luma', () => {
+  // Four pixels are taken at a time: widths that leave one to three over, and pixels that do
+  // not start on a word's boundary, must come out as one at a time.
+  for (const [width, height, offset] of [
+    [7, 3, 0],
+    [13, 5, 4],
+    [5, 5, 1],
+    [64, 2, 0],
+  ]) {
+    it(`weighs every pixel of a ${width} x ${height} image ${offset} bytes into its buffer`, () => {
+      const bytes = new Uint8Array(offset + width * height * 3);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919 + 13) & 255;
+      const rgb = bytes.subarray(offset);
+      const out = luma({ width, height, rgb });
+      for (let i = 0; i < width * height; i++) {
+        const [r, g, b] = rgb.subarray(3 * i, 3 * i + 3);
+        assert.equal(out[i], (77 * r + 150 * g + 29 * b) >> 8, `pixel ${i}`);
+      }
+    });
+  }
 });

@@ -27,12 +27,34 @@ export interface PlateRegion {
 const BLOCK = 8;
 const BLOCK_SHIFT = 3;
 
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+const lumaOf = (r: number, g: number, b: number) => (77 * r + 150 * g + 29 * b) >> 8;
+
 export function luma(image: RgbImage): Uint8Array {
   const { rgb, width, height } = image;
-  const out = new Uint8Array(width * height);
-  for (let i = 0, j = 0; i < out.length; i++, j += 3) {
-    out[i] = (77 * rgb[j] + 150 * rgb[j + 1] + 29 * rgb[j + 2]) >> 8;
+  const n = width * height;
+  const out = new Uint8Array(n);
+  let done = 0;
+  // Four pixels from three words and into one (a byte at a time took twice as long).
+  if (LITTLE_ENDIAN && rgb.byteOffset % 4 === 0) {
+    const quads = n >> 2;
+    const words = new Uint32Array(rgb.buffer, rgb.byteOffset, quads * 3);
+    const lumas = new Uint32Array(out.buffer, 0, quads);
+    for (let q = 0, k = 0; q < quads; q++, k += 3) {
+      const a = words[k];
+      const b = words[k + 1];
+      const c = words[k + 2];
+      lumas[q] =
+        lumaOf(a & 255, (a >>> 8) & 255, (a >>> 16) & 255) |
+        (lumaOf(a >>> 24, b & 255, (b >>> 8) & 255) << 8) |
+        (lumaOf((b >>> 16) & 255, b >>> 24, c & 255) << 16) |
+        (lumaOf((c >>> 8) & 255, (c >>> 16) & 255, c >>> 24) << 24);
+    }
+    done = quads * 4;
   }
+  for (let i = done, j = 3 * done; i < n; i++, j += 3)
+    out[i] = lumaOf(rgb[j], rgb[j + 1], rgb[j + 2]);
   return out;
 }
 
