@@ -192,6 +192,21 @@ function rowOf(search: Search, region: PlateRegion, raw: string, candidates: Can
   return { region, raw, candidates, prominence: prominence(region, width, height) };
 }
 
+/**
+ * Whether a proposal's mark, given by the gates, is read plainly enough to end the search: sure,
+ * or the one both recognisers read on their own (seldom both wrong alike).
+ */
+function plainly(reading: LineReading, candidates: Candidate[]): boolean {
+  if (sureness(candidates) >= SURE) return true;
+  const mark = candidates[0]?.registration;
+  const views = reading.views;
+  return (
+    mark !== undefined &&
+    views?.plate?.candidates[0]?.registration === mark &&
+    views.general.candidates[0]?.registration === mark
+  );
+}
+
 /** Stacked plates among the rows, read top line then bottom line; those that read are kept. */
 async function readPairs(
   search: Search,
@@ -255,7 +270,7 @@ async function readPairs(
     proposal.row = row;
     if (candidates.length === 0) continue;
     read.push(pair.top, pair.bottom);
-    if (sureness(candidates) >= SURE) search.plainlyRead = true;
+    if (plainly(reading, candidates)) search.plainlyRead = true;
   }
 }
 
@@ -391,7 +406,7 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
     search.rows.push(row);
     if (candidates.length > 0) read.push(plateRegion);
     if (candidates.length > 0 && sureness(candidates) < SURE) search.unsure.set(plateRegion, row);
-    if (sureness(candidates) >= SURE && reading.readings.length >= 5) {
+    if (plainly(reading, candidates) && reading.readings.length >= 5) {
       search.plainlyRead = true;
       search.sureProminence = Math.max(search.sureProminence, row.prominence);
     } else {

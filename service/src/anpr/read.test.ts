@@ -6,7 +6,17 @@ import { decodePhoto } from './image.ts';
 import { luma, type PlateRegion } from './locate.ts';
 import { checkPlate } from './plate_box.ts';
 import { loadPlateRecogniser, type PlateRecogniser } from './plate_recogniser.ts';
-import { RETRY_BELOW, markProbability, rawText, readLine, sureness, vote } from './read.ts';
+import {
+  RETRY_BELOW,
+  markProbability,
+  rawText,
+  readLine,
+  sureness,
+  vote,
+  worthAnotherCrop,
+  type ReaderView,
+} from './read.ts';
+import type { Candidate } from './correct.ts';
 import { ALPHABET, loadRecogniser, type CharReading, type Recogniser } from './recognise.ts';
 import { plateGroup, renderCloseUp, signGroup } from './testing/render_plate.ts';
 import { rowsInBox } from './text_rows.ts';
@@ -72,6 +82,36 @@ describe("a mark scored under one reader's characters", () => {
     const unsure = [...plainly('AB12CD'), { ...char('E', 0.6, 'F', 0.3), position: 0.95 }];
     assert.ok(markProbability(unsure, 'AB12CDE') > markProbability(unsure, 'AB12CDF'));
   });
+});
+
+describe('another crop of a line', () => {
+  const view = (mark?: string, confidence = 0.95): ReaderView => ({
+    readings: plainly(mark ?? 'XXXX'),
+    candidates: mark
+      ? [{ registration: mark, format: 'current', score: 0, confidence, weakest: confidence }]
+      : ([] as Candidate[]),
+  });
+  const cases: [string, ReaderView, ReaderView, boolean][] = [
+    ['is not read where neither recogniser sees a mark', view(), view(), false],
+    [
+      'is not read where both read the same mark, the plate one surely',
+      view('AB12CDE', 0.7),
+      view('AB12CDE', 0.93),
+      false,
+    ],
+    [
+      'is read where both read the same mark but neither surely',
+      view('AB12CDE', 0.7),
+      view('AB12CDE', 0.85),
+      true,
+    ],
+    ['is read where they read apart', view('AB12CDE', 0.7), view('AB12COE', 0.99), true],
+    ['is read where only the general one sees a mark', view('AB12CDE', 0.7), view(), true],
+    ['is read where only the plate one sees a mark', view(), view('AB12CDE', 0.99), true],
+  ];
+  for (const [what, general, plate, expected] of cases) {
+    it(what, () => assert.equal(worthAnotherCrop(general, plate), expected));
+  }
 });
 
 describe('the plate recogniser as a second reader', () => {
@@ -166,6 +206,22 @@ describe('the plate recogniser as a second reader', () => {
     } finally {
       process.off('unhandledRejection', note);
     }
+  });
+
+  it('reads a line neither recogniser makes a mark of from its first crop alone', async () => {
+    const { svg, width, height } = signGroup('KEEP');
+    const { image, region } = await centralLine(await closeUp(svg, width, height, 0.4));
+    let reads = 0;
+    const countedGeneral: Recogniser = {
+      read: (line) => {
+        reads++;
+        return general.read(line);
+      },
+    };
+    const reading = await readLine(countedGeneral, image, region, budget(), plates);
+    assert.deepEqual(reading.candidates, []);
+    assert.deepEqual(reading.views?.plate?.candidates, []);
+    assert.equal(reads, 1);
   });
 
   // Words (read in lower case) and long numbers are no plate's: the plate recogniser, which

@@ -11,6 +11,9 @@ import { PAIR_PAD, plateLine, type PlateRecogniser } from './plate_recogniser.ts
 export interface ReaderView {
   readings: CharReading[];
   candidates: Candidate[];
+  /** As a line reading's (absent for a stacked pair's views). */
+  split?: number;
+  plainSplit?: number;
 }
 
 export interface LineReading {
@@ -177,9 +180,37 @@ function ahead<T>(run: Promise<T>): Promise<T> {
 const readAsText = (readings: CharReading[]) =>
   readings.length > MAX_PLATE_LENGTH + 1 || looksLikeText(readings);
 
+/** The plate recogniser's reading of a line, its gap looked for where `first`'s would be. */
+function plateView([readings]: CharReading[][], first: Line): ReaderView {
+  const split = charactersBefore(readings, groupGap(first, readSpan(readings)));
+  return {
+    readings,
+    candidates: correctReadings(readings, split),
+    split,
+    plainSplit: charactersBefore(readings, groupGap(first)),
+  };
+}
+
+// How sure of a mark the plate recogniser must be for its agreeing with the general one's
+// reading to end the line's re-reading.
+const AGREED_SURE = 0.9;
+
 /**
- * Reads one line as it is and, while that is not sure, from other crops of it, then with the
- * plate recogniser.
+ * Whether another crop may change what the line is read as (each is a general read, the
+ * costliest step): not where neither recogniser sees a mark (of 601 such lines on development
+ * photos, other crops gave one a mark only on photos without a plate), nor where both read the
+ * same mark and the plate one is sure of it (1 of 525 changed, and to the mark both had not read).
+ */
+export function worthAnotherCrop(general: ReaderView, plate: ReaderView): boolean {
+  const g = general.candidates[0];
+  const p = plate.candidates[0];
+  if (!g && !p) return false;
+  return !(g && p && g.registration === p.registration && p.confidence >= AGREED_SURE);
+}
+
+/**
+ * Reads one line as it is and, while that is not sure and the plate recogniser does not settle
+ * it, from other crops of it.
  */
 export async function readLine(
   recogniser: Recogniser,
@@ -200,11 +231,14 @@ export async function readLine(
   // one thread, a millisecond or two), from the first crop's quadrilateral, so its characters
   // fall where that crop's do.
   const plateRun = ahead(plates.readAll([plateLine(image, region)]));
+  let plate: ReaderView | undefined;
   for (let k = 0; k < CROPS.length; k++) {
     if (k > 0) {
       // A line plainly read as words or as a long number (a phone number, a street name) is
       // no plate's; other crops would not make it one.
       if (readAsText(all[0])) break;
+      plate ??= plateView(await plateRun, first);
+      if (!worthAnotherCrop(best!, plate)) break;
       // Past the stretched crop, only a line already read as a mark, if unsurely: most text
       // that is no plate reads as no mark at all, and each crop is another read.
       if (k >= 2 && sureness(best!.candidates) < FURTHER_CROPS_FROM) break;
@@ -227,29 +261,33 @@ export async function readLine(
     if (sureness(best!.candidates) >= RETRY_BELOW) break;
   }
   const general = best!;
-  const [plateReadings] = await plateRun;
+  plate ??= plateView(await plateRun, first);
+  const plateReadings = plate.readings;
   // Not where the general one saw more characters than a mark has, or words: the plate
   // recogniser may leave out a thin stroke it was not taught (a sign's I) and make a mark of
   // the rest, and it knows no lower case.
   if (all[0].length > MAX_PLATE_LENGTH || looksLikeText(all[0])) {
     return { ...general, views: { general } };
   }
-  const split = charactersBefore(plateReadings, groupGap(first, readSpan(plateReadings)));
-  const plate = {
-    readings: plateReadings,
-    candidates: correctReadings(plateReadings, split),
-  };
   // Where the general one stays unsure, the plate recogniser's reading may stand instead; it
   // is surer of itself than the general one (it read wrong marks on shaken street photos at
   // 0.8-0.9), so only when all but certain.
   if (sureness(general.candidates) < RETRY_BELOW && sureness(plate.candidates) >= PLATE_SURE) {
-    consider(plateReadings, [split, charactersBefore(plateReadings, groupGap(first))]);
+    consider(plateReadings, [plate.split, plate.plainSplit]);
   }
   const other = best === general ? plate : general;
   return {
     ...best!,
     alternatives: othersThan(best!.candidates, other.candidates),
-    views: { general: { readings: general.readings, candidates: general.candidates }, plate },
+    views: {
+      general: {
+        readings: general.readings,
+        candidates: general.candidates,
+        split: general.split,
+        plainSplit: general.plainSplit,
+      },
+      plate,
+    },
   };
 }
 
