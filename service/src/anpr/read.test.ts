@@ -11,14 +11,15 @@ import {
   markProbability,
   rawText,
   readLine,
+  readPair,
   sureness,
   vote,
   worthAnotherCrop,
   type ReaderView,
 } from './read.ts';
-import type { Candidate } from './correct.ts';
+import { correctReadings, type Candidate } from './correct.ts';
 import { ALPHABET, loadRecogniser, type CharReading, type Recogniser } from './recognise.ts';
-import { plateGroup, renderCloseUp, signGroup } from './testing/render_plate.ts';
+import { plateGroup, renderCloseUp, signGroup, stackedPlateGroup } from './testing/render_plate.ts';
 import { rowsInBox } from './text_rows.ts';
 
 /** A character read as `ch` with probability `p`, and as `other` with `q`. */
@@ -222,6 +223,27 @@ describe('the plate recogniser as a second reader', () => {
     assert.deepEqual(reading.candidates, []);
     assert.deepEqual(reading.views?.plate?.candidates, []);
     assert.equal(reads, 1);
+  });
+
+  it('reads a stacked pair neither recogniser makes a mark of once, with no stretched lines', async () => {
+    const photo = await closeUp(stackedPlateGroup('KEEP', 'LEFT', 'white'), 285, 203, 0.9);
+    const image = await decodePhoto(photo);
+    assert.ok(image);
+    const lum = luma(image);
+    const lines = (await detector.detect(image)).flatMap((b) => rowsInBox(image, lum, b));
+    const [top, bottom] = [...lines].sort((a, b) => a.cy - b.cy);
+    assert.ok(top && bottom, 'two lines not found');
+    let reads = 0;
+    const countedGeneral: Recogniser = {
+      read: (line) => {
+        reads++;
+        return general.read(line);
+      },
+    };
+    const marks = (r: CharReading[], upper: number) => correctReadings(r, upper);
+    const reading = await readPair(countedGeneral, image, top, bottom, budget(), marks, plates);
+    assert.deepEqual(reading?.candidates ?? [], []);
+    assert.equal(reads, 2);
   });
 
   // Words (read in lower case) and long numbers are no plate's: the plate recogniser, which

@@ -295,8 +295,9 @@ export async function readLine(
 export type PairMarks = (readings: CharReading[], upper: number) => Candidate[];
 
 /**
- * Reads a stacked plate, top line then bottom line, each as it is and, when that is not sure,
- * with its contrast stretched too; the pairing whose best mark (by `marks`) reads best.
+ * Reads a stacked plate, top line then bottom line, each as it is and, when that is not sure
+ * and the plate recogniser does not settle it, with its contrast stretched too; the pairing
+ * whose best mark (by `marks`) reads best.
  */
 export async function readPair(
   recogniser: Recogniser,
@@ -335,8 +336,14 @@ export async function readPair(
     }
     return sofar;
   };
+  const plate = pairUp([plateUpper], [plateLower]);
+  const view = (r: LineReading | undefined): ReaderView =>
+    r ? { readings: r.readings, candidates: r.candidates } : { readings: [], candidates: [] };
   for (let round = 0; round < 3; round++) {
     if (round > 0 && sureness(best?.candidates ?? []) >= RETRY_BELOW) break;
+    // As for a single line: the stretched lines only where the two recognisers leave the
+    // pair open (199 of 259 pairs on development photos read as no mark by either).
+    if (round === 1 && !worthAnotherCrop(view(best), view(plate))) continue;
     if (round === 1) {
       budget.pairReads += 2;
       uppers.push(await recogniser.read(normaliseLine(upperLine)));
@@ -353,9 +360,6 @@ export async function readPair(
   }
   general ??= best;
   if (!best) return undefined;
-  const plate = pairUp([plateUpper], [plateLower]);
-  const view = (r: LineReading | undefined): ReaderView =>
-    r ? { readings: r.readings, candidates: r.candidates } : { readings: [], candidates: [] };
   return {
     ...best,
     alternatives: othersThan(best.candidates, [
