@@ -40,10 +40,37 @@ export interface PlateCheck {
  */
 export type FaceRule = 'face_colour' | 'dark_face' | 'ink_span' | 'coloured_ink' | 'short';
 
-function at(region: PlateRegion, u: number, v: number): [number, number] {
-  const cos = Math.cos(region.angle);
-  const sin = Math.sin(region.angle);
-  return [region.cx + u * cos - v * sin, region.cy + u * sin + v * cos];
+/**
+ * The pixel under (u, v) of the row's frame (u along it, v across), or -1 outside the photo;
+ * the caller works out the angle's cosine and sine once for all its samples.
+ */
+function pixelAt(
+  region: PlateRegion,
+  cos: number,
+  sin: number,
+  u: number,
+  v: number,
+  width: number,
+  height: number,
+): number {
+  const xi = Math.round(region.cx + u * cos - v * sin);
+  const yi = Math.round(region.cy + u * sin + v * cos);
+  return xi < 0 || yi < 0 || xi >= width || yi >= height ? -1 : yi * width + xi;
+}
+
+// Samples of a check, ordered by luma with ties in the order taken (as a stable sort of the
+// values would): luma in the high bits, the sample's number in the low 16. A check takes at
+// most some 1,300 samples.
+const MAX_SAMPLES = 1 << 15;
+const keys = new Int32Array(MAX_SAMPLES);
+const places = new Int32Array(MAX_SAMPLES);
+const keyOf = (luma: number, k: number) => (luma << 16) | k;
+const lumaOfKey = (key: number) => key >> 16;
+const placeOfKey = (key: number) => places[key & 0xffff];
+
+/** The first `n` keys, sorted (darkest first, ties in the order taken). */
+function sortedKeys(n: number): Int32Array {
+  return keys.subarray(0, n).sort();
 }
 
 interface Strip {
@@ -66,39 +93,38 @@ function strip(
   samples = 24,
 ): Strip {
   const { width, height, rgb } = image;
-  const values: number[] = [];
-  const idx: number[] = [];
+  const cos = Math.cos(region.angle);
+  const sin = Math.sin(region.angle);
   const rows = Math.max(1, Math.min(4, Math.round(Math.abs(v1 - v0))));
   let total = 0;
+  let count = 0;
   for (let j = 0; j < rows; j++) {
     const v = v0 + ((j + 0.5) / rows) * (v1 - v0);
     for (let k = 0; k < samples; k++) {
       const u = u0 + ((k + 0.5) / samples) * (u1 - u0);
-      const [x, y] = at(region, u, v);
       total++;
-      const xi = Math.round(x);
-      const yi = Math.round(y);
-      if (xi < 0 || yi < 0 || xi >= width || yi >= height) continue;
-      const i = yi * width + xi;
-      values.push(lum[i]);
-      idx.push(i);
+      const i = pixelAt(region, cos, sin, u, v, width, height);
+      if (i < 0) continue;
+      places[count] = i;
+      keys[count] = keyOf(lum[i], count);
+      count++;
     }
   }
-  if (values.length === 0) return { luma: 0, r: 0, g: 0, b: 0, inside: 0 };
-  const order = values.map((_, i) => i).sort((a, b) => values[a] - values[b]);
-  const median = values[order[Math.floor(order.length / 2)]];
+  if (count === 0) return { luma: 0, r: 0, g: 0, b: 0, inside: 0 };
+  const order = sortedKeys(count);
+  const median = lumaOfKey(order[Math.floor(count / 2)]);
   let r = 0;
   let g = 0;
   let b = 0;
   let n = 0;
-  for (let k = Math.floor(order.length / 2); k < order.length; k++) {
-    const i = idx[order[k]];
+  for (let k = Math.floor(count / 2); k < count; k++) {
+    const i = placeOfKey(order[k]);
     r += rgb[i * 3];
     g += rgb[i * 3 + 1];
     b += rgb[i * 3 + 2];
     n++;
   }
-  return { luma: median, r: r / n, g: g / n, b: b / n, inside: values.length / total };
+  return { luma: median, r: r / n, g: g / n, b: b / n, inside: count / total };
 }
 
 // Light moves a white plate along blue to orange (shade, daylight, lamps) or to pink (red
@@ -135,34 +161,34 @@ function kindOf(r: number, g: number, b: number): Face['kind'] {
 export function faceOf(image: RgbImage, lum: Uint8Array, region: PlateRegion): Face {
   const h = region.vMax - region.vMin;
   const { width, height, rgb } = image;
-  const values: number[] = [];
-  const idx: number[] = [];
+  const cos = Math.cos(region.angle);
+  const sin = Math.sin(region.angle);
+  let count = 0;
   for (let v = region.vMin - 0.1 * h; v <= region.vMax + 0.1 * h; v += h / 10) {
     for (let k = 0; k < 48; k++) {
       const u = region.uMin + ((k + 0.5) / 48) * (region.uMax - region.uMin);
-      const [x, y] = at(region, u, v);
-      const xi = Math.round(x);
-      const yi = Math.round(y);
-      if (xi < 0 || yi < 0 || xi >= width || yi >= height) continue;
-      values.push(lum[yi * width + xi]);
-      idx.push(yi * width + xi);
+      const i = pixelAt(region, cos, sin, u, v, width, height);
+      if (i < 0 || count === MAX_SAMPLES) continue;
+      places[count] = i;
+      keys[count] = keyOf(lum[i], count);
+      count++;
     }
   }
-  const order = values.map((_, i) => i).sort((a, b) => values[a] - values[b]);
+  const order = sortedKeys(count);
   let r = 0;
   let g = 0;
   let b = 0;
   let l = 0;
   let n = 0;
   // The top quarter: face between strokes, clear of glare's very brightest.
-  const from = Math.floor(order.length * 0.7);
-  const to = Math.max(from + 1, Math.floor(order.length * 0.92));
-  for (let k = from; k < to && k < order.length; k++) {
-    const i = idx[order[k]];
+  const from = Math.floor(count * 0.7);
+  const to = Math.max(from + 1, Math.floor(count * 0.92));
+  for (let k = from; k < to && k < count; k++) {
+    const i = placeOfKey(order[k]);
     r += rgb[i * 3];
     g += rgb[i * 3 + 1];
     b += rgb[i * 3 + 2];
-    l += values[order[k]];
+    l += lumaOfKey(order[k]);
     n++;
   }
   if (n === 0) return { luma: 0, r: 0, g: 0, b: 0, kind: 'other' };
@@ -269,20 +295,24 @@ function strokes(
 ): number {
   const { width, height } = image;
   const h = region.vMax - region.vMin;
-  const values: number[] = [];
+  const cos = Math.cos(region.angle);
+  const sin = Math.sin(region.angle);
+  let count = 0;
+  let brightest = 0;
   for (let j = 0; j < 8; j++) {
     const v = region.vMin + (0.1 + (j / 7) * 0.8) * h;
     for (let k = 0; k < 6; k++) {
-      const [x, y] = at(region, u0 + ((k + 0.5) / 6) * (u1 - u0), v);
-      const xi = Math.round(x);
-      const yi = Math.round(y);
-      if (xi >= 0 && yi >= 0 && xi < width && yi < height) values.push(lum[yi * width + xi]);
+      const i = pixelAt(region, cos, sin, u0 + ((k + 0.5) / 6) * (u1 - u0), v, width, height);
+      if (i < 0) continue;
+      keys[count++] = lum[i];
+      if (lum[i] > brightest) brightest = lum[i];
     }
   }
-  if (values.length === 0) return 0;
-  const brightest = Math.max(...values);
+  if (count === 0) return 0;
   const local = Math.max(dark, Math.min(brightest * 0.86, brightest - 14));
-  return values.filter((l) => l < local).length / values.length;
+  let below = 0;
+  for (let k = 0; k < count; k++) if (keys[k] < local) below++;
+  return below / count;
 }
 
 // A plate's characters are black: light tints them no more than it tints the face round
@@ -302,24 +332,28 @@ const chroma = (r: number, g: number, b: number) => {
 function colouredInk(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Face) {
   const { width, height, rgb } = image;
   const h = region.vMax - region.vMin;
-  const samples: number[] = [];
+  const cos = Math.cos(region.angle);
+  const sin = Math.sin(region.angle);
+  let count = 0;
   for (let j = 0; j < 12; j++) {
     const v = region.vMin + (0.1 + (j / 11) * 0.8) * h;
     for (let k = 0; k < 64; k++) {
       const u = region.uMin + (0.1 + ((k + 0.5) / 64) * 0.8) * (region.uMax - region.uMin);
-      const [x, y] = at(region, u, v);
-      const xi = Math.round(x);
-      const yi = Math.round(y);
-      if (xi >= 0 && yi >= 0 && xi < width && yi < height) samples.push(yi * width + xi);
+      const i = pixelAt(region, cos, sin, u, v, width, height);
+      if (i < 0) continue;
+      places[count] = i;
+      keys[count] = keyOf(lum[i], count);
+      count++;
     }
   }
-  samples.sort((a, b) => lum[a] - lum[b]);
-  const n = Math.floor(samples.length * 0.1);
+  const n = Math.floor(count * 0.1);
   if (n === 0) return false;
+  const order = sortedKeys(count);
   let r = 0;
   let g = 0;
   let b = 0;
-  for (const i of samples.slice(0, n)) {
+  for (let k = 0; k < n; k++) {
+    const i = placeOfKey(order[k]);
     r += rgb[i * 3];
     g += rgb[i * 3 + 1];
     b += rgb[i * 3 + 2];
@@ -337,19 +371,18 @@ function colouredInk(image: RgbImage, lum: Uint8Array, region: PlateRegion, face
 function strokeLevel(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Face) {
   const { width, height } = image;
   const h = region.vMax - region.vMin;
-  const all: number[] = [];
+  const cos = Math.cos(region.angle);
+  const sin = Math.sin(region.angle);
+  let count = 0;
   for (let v = region.vMin + 0.05 * h; v < region.vMax - 0.04 * h; v += h / 20) {
     for (let k = 0; k < 64; k++) {
       const u = region.uMin + ((k + 0.5) / 64) * (region.uMax - region.uMin);
-      const [x, y] = at(region, u, v);
-      const xi = Math.round(x);
-      const yi = Math.round(y);
-      if (xi >= 0 && yi >= 0 && xi < width && yi < height) all.push(lum[yi * width + xi]);
+      const i = pixelAt(region, cos, sin, u, v, width, height);
+      if (i >= 0 && count < MAX_SAMPLES) keys[count++] = lum[i];
     }
   }
-  if (all.length === 0) return { darkest: 0, level: 0 };
-  all.sort((a, b) => a - b);
-  const darkest = all[Math.floor(all.length * 0.05)];
+  if (count === 0) return { darkest: 0, level: 0 };
+  const darkest = sortedKeys(count)[Math.floor(count * 0.05)];
   return { darkest, level: (darkest + face.luma) / 2 };
 }
 
@@ -357,34 +390,36 @@ function strokeLevel(image: RgbImage, lum: Uint8Array, region: PlateRegion, face
 function inkSpan(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Face): number {
   const { width, height } = image;
   const h = region.vMax - region.vMin;
-  const rows: number[][] = [];
-  const all: number[] = [];
+  const cos = Math.cos(region.angle);
+  const sin = Math.sin(region.angle);
+  // Each row's samples follow the one before's in `places`; `ends` says where each row ends.
+  const ends: number[] = [];
+  let count = 0;
   for (let v = region.vMin + 0.05 * h; v < region.vMax - 0.04 * h; v += h / 20) {
-    const row: number[] = [];
     // The inner part only: a dark frame round a bright board must not count as strokes.
     for (let k = 0; k < 64; k++) {
       const u = region.uMin + (0.1 + ((k + 0.5) / 64) * 0.8) * (region.uMax - region.uMin);
-      const [x, y] = at(region, u, v);
-      const xi = Math.round(x);
-      const yi = Math.round(y);
-      if (xi < 0 || yi < 0 || xi >= width || yi >= height) continue;
-      row.push(lum[yi * width + xi]);
+      const i = pixelAt(region, cos, sin, u, v, width, height);
+      if (i < 0 || count === MAX_SAMPLES) continue;
+      places[count] = lum[i];
+      keys[count++] = lum[i];
     }
-    rows.push(row);
-    all.push(...row);
+    ends.push(count);
   }
-  if (all.length === 0) return 0;
-  all.sort((a, b) => a - b);
+  if (count === 0) return 0;
   // Strokes are the band's darkest values; bloom and fog lift them, so halfway to the face.
-  const darkest = all[Math.floor(all.length * 0.05)];
+  const darkest = sortedKeys(count)[Math.floor(count * 0.05)];
   if (face.luma - darkest < 25) return 0;
   const dark = (darkest + face.luma) / 2;
   let inked = 0;
   let run = 0;
   let widestGap = 0;
-  for (const row of rows) {
-    const hits = row.filter((l) => l < dark).length;
-    if (row.length > 0 && hits >= Math.max(2, 0.04 * row.length)) {
+  for (let j = 0; j < ends.length; j++) {
+    const start = j > 0 ? ends[j - 1] : 0;
+    const length = ends[j] - start;
+    let hits = 0;
+    for (let k = start; k < ends[j]; k++) if (places[k] < dark) hits++;
+    if (length > 0 && hits >= Math.max(2, 0.04 * length)) {
       if (inked > 0) widestGap = Math.max(widestGap, run);
       inked++;
       run = 0;
@@ -395,7 +430,7 @@ function inkSpan(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Fa
   // Lines of smaller text stacked on a board leave clear rows between them; a plate's one
   // row of characters does not.
   if (widestGap >= 3) return 0;
-  return inked / rows.length;
+  return inked / ends.length;
 }
 
 // Largest face margins a plate shows: 16 mm of 79 (0.2), more with a dealer line under the
