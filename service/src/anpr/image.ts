@@ -62,7 +62,8 @@ export async function decodePhoto(photo: Buffer): Promise<RgbImage | undefined> 
     return {
       width: info.width,
       height: info.height,
-      rgb: new Uint8Array(data),
+      // The codec's own buffer, not a copy of it (3.7 MB at 1280 x 960).
+      rgb: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
       sourceWidth: orientation >= 5 ? height : width,
     };
   } catch {
