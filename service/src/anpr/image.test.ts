@@ -41,7 +41,8 @@ describe('decodePhoto', () => {
   for (const [name, profile] of profiles) {
     it(`gives the colour-managed sRGB pixels of a photo with ${name}`, async () => {
       let photo = sharp(noisyPixels(width, height), raw);
-      const file = join(tmpdir(), `vemora-profile-${process.pid}.icc`);
+      // Named apart: libvips keeps a profile it has loaded by its file's name.
+      const file = join(tmpdir(), `vemora-profile-${process.pid}-${name.replace(/\W+/g, '-')}.icc`);
       if (profile === 'srgb') photo = photo.withIccProfile('srgb');
       else if (profile) {
         writeFileSync(file, profile());
