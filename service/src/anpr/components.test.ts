@@ -85,4 +85,17 @@ describe('labelMask', () => {
       });
     }
   }
+
+  it('lists only the pieces `keep` takes, as they are without it, and labels every piece', () => {
+    const width = 61;
+    const height = 17;
+    const mask = randomMask(width * height, 0.45, 7);
+    const tall = (p: { minY: number; maxY: number; count: number }) =>
+      p.maxY - p.minY >= 2 && p.count >= 5;
+    const all = labelMask(mask, width, height, true);
+    const kept = labelMask(mask, width, height, true, tall);
+    assert.ok(kept.pieces.length > 0 && kept.pieces.length < all.pieces.length);
+    assert.deepEqual(kept.pieces, all.pieces.filter(tall));
+    assert.deepEqual(kept.labels, all.labels);
+  });
 });

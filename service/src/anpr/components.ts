@@ -29,12 +29,21 @@ function find(parent: Int32Array, i: number): number {
   return i;
 }
 
-/** Pieces of `mask` (non-zero = on), 4-connected or, with `diagonal`, 8-connected. */
+/** A piece's extent and size, as `keep` is shown them. */
+export type PieceBox = Pick<Piece, 'minX' | 'maxX' | 'minY' | 'maxY' | 'count'>;
+
+/**
+ * Pieces of `mask` (non-zero = on), 4-connected or, with `diagonal`, 8-connected. With `keep`,
+ * only the pieces it takes are listed (with the ids and runs they have without it); the others
+ * are still labelled. A noisy photo's mask has some 100,000 specks, whose objects were most of
+ * its time.
+ */
 export function labelMask(
   mask: Uint8Array,
   width: number,
   height: number,
   diagonal = false,
+  keep?: (box: PieceBox) => boolean,
 ): Components {
   const reach = diagonal ? 1 : 0;
   let capacity = 4096;
@@ -96,9 +105,18 @@ export function labelMask(
     prevStart = rowStart;
     prevEnd = count;
   }
+  // Each piece's id (in the order its first run comes) and sums, in arrays; its runs are
+  // added in the same order as before, so the sums are the same to the last bit.
   const idOf = new Int32Array(count).fill(-1);
-  const pieces: Piece[] = [];
   const ofRun = new Int32Array(count);
+  const minX = new Int32Array(count);
+  const maxX = new Int32Array(count);
+  const minY = new Int32Array(count);
+  const maxY = new Int32Array(count);
+  const area = new Float64Array(count);
+  const sumX = new Float64Array(count);
+  const sumY = new Float64Array(count);
+  let ids = 0;
   for (let r = 0; r < count; r++) {
     const root = find(parent, r);
     let id = idOf[root];
@@ -107,30 +125,36 @@ export function labelMask(
     const x1 = rx1[r];
     const len = x1 - x0;
     if (id < 0) {
-      id = pieces.length;
+      id = ids++;
       idOf[root] = id;
-      pieces.push({
-        id,
-        minX: x0,
-        maxX: x1 - 1,
-        minY: y,
-        maxY: y,
-        count: 0,
-        sumX: 0,
-        sumY: 0,
-        runs: [],
-      });
+      minX[id] = x0;
+      maxX[id] = x1 - 1;
+      minY[id] = y;
+      maxY[id] = y;
     }
-    const p = pieces[id];
-    if (x0 < p.minX) p.minX = x0;
-    if (x1 - 1 > p.maxX) p.maxX = x1 - 1;
-    if (y > p.maxY) p.maxY = y;
-    p.count += len;
-    p.sumX += ((x0 + x1 - 1) * len) / 2;
-    p.sumY += y * len;
-    p.runs.push(r);
+    if (x0 < minX[id]) minX[id] = x0;
+    if (x1 - 1 > maxX[id]) maxX[id] = x1 - 1;
+    if (y > maxY[id]) maxY[id] = y;
+    area[id] += len;
+    sumX[id] += ((x0 + x1 - 1) * len) / 2;
+    sumY[id] += y * len;
     ofRun[r] = id;
   }
+  const listed: (Piece | undefined)[] = new Array<Piece | undefined>(ids);
+  const pieces: Piece[] = [];
+  const box = { minX: 0, maxX: 0, minY: 0, maxY: 0, count: 0 };
+  for (let id = 0; id < ids; id++) {
+    box.minX = minX[id];
+    box.maxX = maxX[id];
+    box.minY = minY[id];
+    box.maxY = maxY[id];
+    box.count = area[id];
+    if (keep && !keep(box)) continue;
+    const piece: Piece = { id, ...box, sumX: sumX[id], sumY: sumY[id], runs: [] };
+    listed[id] = piece;
+    pieces.push(piece);
+  }
+  for (let r = 0; r < count; r++) listed[ofRun[r]]?.runs.push(r);
   const runs = { y: ry.subarray(0, count), x0: rx0.subarray(0, count), x1: rx1.subarray(0, count) };
   // Most callers need only the pieces and their runs: the per-pixel labels are drawn when asked.
   let labels: Int32Array | undefined;

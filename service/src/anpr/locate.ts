@@ -1,5 +1,5 @@
 // Finds plate-like rows of dark characters on a bright background in raw RGB pixels.
-import { labelMask, type Components, type Piece } from './components.ts';
+import { labelMask, type Components, type Piece, type PieceBox } from './components.ts';
 import type { RgbImage } from './image.ts';
 
 /** A candidate character row, in working-image pixels. */
@@ -154,12 +154,12 @@ function masks(image: RgbImage, lum: Uint8Array, grid: Uint8Array, gw: number) {
   return { dark, face };
 }
 
-const heightOf = (p: Piece) => p.maxY - p.minY + 1;
-const widthOf = (p: Piece) => p.maxX - p.minX + 1;
+const heightOf = (p: PieceBox) => p.maxY - p.minY + 1;
+const widthOf = (p: PieceBox) => p.maxX - p.minX + 1;
 
 const SOLID = 0.82;
 
-function characterLike(p: Piece, imageHeight: number): boolean {
+function characterLike(p: PieceBox, imageHeight: number): boolean {
   const h = heightOf(p);
   const w = widthOf(p);
   if (h < 7 || h > imageHeight * 0.95 || w < 2) return false;
@@ -417,15 +417,20 @@ const FACE_CHAR_LENGTH = 0.9;
  * A plate-shaped face (yellow or white, about 4.7 times as long as high, holes where the
  * characters are) as the row its characters must occupy.
  */
+/** Whether a face piece is large, long and solid enough to be a plate's face at all. */
+function faceLike(face: PieceBox): boolean {
+  const w = widthOf(face);
+  const h = heightOf(face);
+  return face.count >= 240 && w >= 40 && w / h >= 1.8 && face.count >= 0.2 * w * h;
+}
+
 function faceRegion(
   face: Piece,
   faces: Components,
   darkLabels: Int32Array,
   width: number,
 ): PlateRegion | undefined {
-  const w = widthOf(face);
-  const h = heightOf(face);
-  if (face.count < 240 || w < 40 || w / h < 1.8 || face.count < 0.2 * w * h) return undefined;
+  if (!faceLike(face)) return undefined;
   const { runs } = faces;
   const mx = face.sumX / face.count;
   const my = face.sumY / face.count;
@@ -492,8 +497,8 @@ export function locatePlates(
   const { width, height } = image;
   const { grid, gw } = localMaxGrid(lum, width, height, 2);
   const mask = masks(image, lum, grid, gw);
-  const dark = labelMask(mask.dark, width, height);
-  const characters = dark.pieces.filter((p) => characterLike(p, image.height));
+  const dark = labelMask(mask.dark, width, height, false, (p) => characterLike(p, image.height));
+  const characters = dark.pieces;
   const regions: PlateRegion[] = [];
   for (const row of groupRows(characters)) {
     if (row.length > 12) continue;
@@ -512,7 +517,7 @@ export function locatePlates(
     if (measured) regions.push({ ...measured.region, single: single || undefined });
   }
   // Plate faces whose characters ran into a dark surround are found by the face itself.
-  const faces = labelMask(mask.face, width, height, true);
+  const faces = labelMask(mask.face, width, height, true, faceLike);
   for (const face of faces.pieces) {
     const region = faceRegion(face, faces, dark.labels, width);
     if (!region) continue;
