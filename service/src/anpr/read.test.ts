@@ -225,7 +225,7 @@ describe('the plate recogniser as a second reader', () => {
     assert.equal(reads, 1);
   });
 
-  it('reads a stacked pair neither recogniser makes a mark of once, with no stretched lines', async () => {
+  it('leaves to the general recogniser no stacked pair the plate one makes no mark of', async () => {
     const photo = await closeUp(stackedPlateGroup('KEEP', 'LEFT', 'white'), 285, 203, 0.9);
     const image = await decodePhoto(photo);
     assert.ok(image);
@@ -242,8 +242,8 @@ describe('the plate recogniser as a second reader', () => {
     };
     const marks = (r: CharReading[], upper: number) => correctReadings(r, upper);
     const reading = await readPair(countedGeneral, image, top, bottom, budget(), marks, plates);
-    assert.deepEqual(reading?.candidates ?? [], []);
-    assert.equal(reads, 2);
+    assert.equal(reading, undefined);
+    assert.equal(reads, 0);
   });
 
   // Words (read in lower case) and long numbers are no plate's: the plate recogniser, which

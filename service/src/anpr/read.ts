@@ -294,6 +294,14 @@ export async function readLine(
 /** The marks a stacked plate's joined lines may give (`upper` characters in its top line). */
 export type PairMarks = (readings: CharReading[], upper: number) => Candidate[];
 
+/** Whether two lines' readings pair up into a stacked plate's mark (one to four characters each). */
+const pairMayBeMark = (upper: CharReading[], lower: CharReading[], marks: PairMarks) =>
+  upper.length > 0 &&
+  lower.length > 0 &&
+  upper.length <= 4 &&
+  lower.length <= 4 &&
+  marks([...upper, ...lower], upper.length).length > 0;
+
 /**
  * Reads a stacked plate, top line then bottom line, each as it is and, when that is not sure
  * and the plate recogniser does not settle it, with its contrast stretched too; the pairing
@@ -315,9 +323,13 @@ export async function readPair(
   const plateRun = ahead(
     plates.readAll([plateLine(image, top, ...PAIR_PAD), plateLine(image, bottom, ...PAIR_PAD)]),
   );
+  // The plate recogniser's pairing first (a few milliseconds for both lines): where it makes
+  // no mark of the pair at all, the general one's two costlier reads are left out (203 of 363
+  // pairs on development photos, and no photo read otherwise for it).
+  const [plateUpper, plateLower] = await plateRun;
+  if (!pairMayBeMark(plateUpper, plateLower, marks)) return undefined;
   const uppers = [await recogniser.read(upperLine)];
   const lowers = [await recogniser.read(lowerLine)];
-  const [plateUpper, plateLower] = await plateRun;
   let best: LineReading | undefined;
   let general: LineReading | undefined;
   // The pairing of the lines' readings whose best mark reads best.
