@@ -199,7 +199,8 @@ const AGREED_SURE = 0.9;
  * Whether another crop may change what the line is read as (each is a general read, the
  * costliest step): not where neither recogniser sees a mark (of 601 such lines on development
  * photos, other crops gave one a mark only on photos without a plate), nor where both read the
- * same mark and the plate one is sure of it (1 of 525 changed, and to the mark both had not read).
+ * same mark and the plate one is sure of it (of 525 lines read alike, other crops changed one,
+ * whose plate reading was under 0.9 sure).
  */
 export function worthAnotherCrop(general: ReaderView, plate: ReaderView): boolean {
   const g = general.candidates[0];
