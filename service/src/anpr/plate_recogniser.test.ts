@@ -119,6 +119,30 @@ describe('plate recogniser', () => {
     });
   }
 
+  // The reader's rows are not always the line: in dim light or at a steep angle the row it
+  // widens to the face's ends can run past the plate, or sit off-centre and turned on it.
+  const misplaced: [string, (r: PlateRegion) => PlateRegion][] = [
+    ['run past one end', (r) => ({ ...r, uMax: r.uMax + 1.6 * (r.vMax - r.vMin) })],
+    [
+      'run past both ends',
+      (r) => ({ ...r, uMin: r.uMin - (r.vMax - r.vMin), uMax: r.uMax + (r.vMax - r.vMin) }),
+    ],
+    [
+      'off-centre across and turned',
+      (r) => ({ ...r, cy: r.cy + 0.15 * (r.vMax - r.vMin), angle: r.angle + 0.04 }),
+    ],
+  ];
+  for (const [how, move] of misplaced) {
+    it(`reads a line whose row was ${how}`, async () => {
+      for (const text of ['AB12CDE', 'KX68PRT']) {
+        const { image, lines } = await detectLines(plateGroup(text, 'yellow'), 520, 111, 0.5);
+        const region = move(central(image, lines));
+        const [reading] = await plates.readAll([plateLine(image, region)]);
+        assert.equal(correctReadings(reading)[0]?.registration, text, rawText(reading));
+      }
+    });
+  }
+
   it('reads each line of a stacked plate on its own, in one run of both', async () => {
     const { image, lines } = await detectLines(
       stackedPlateGroup('AB12', 'CDE', 'yellow'),
