@@ -42,15 +42,42 @@ const NORMALISED = MEAN.map((mean, c) =>
   Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean) / STD[c]),
 );
 
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /** Planar, normalised input of `width` x `height` from raw RGB bytes of that size. */
-function inputTensor(rgb: Uint8Array, width: number, height: number): Float32Array {
+export function inputTensor(rgb: Uint8Array, width: number, height: number): Float32Array {
   const plane = width * height;
   const out = new Float32Array(3 * plane);
   const [blue, green, red] = NORMALISED;
-  for (let i = 0, j = 0; i < plane; i++, j += 3) {
+  const g0 = plane;
+  const r0 = 2 * plane;
+  let i = 0;
+  // Four pixels from three words at a time (a byte at a time took a third longer).
+  if (LITTLE_ENDIAN && rgb.byteOffset % 4 === 0) {
+    const quads = plane >> 2;
+    const words = new Uint32Array(rgb.buffer, rgb.byteOffset, quads * 3);
+    for (let k = 0; k < 3 * quads; k += 3, i += 4) {
+      const a = words[k];
+      const b = words[k + 1];
+      const c = words[k + 2];
+      out[i] = blue[(a >>> 16) & 255];
+      out[g0 + i] = green[(a >>> 8) & 255];
+      out[r0 + i] = red[a & 255];
+      out[i + 1] = blue[(b >>> 8) & 255];
+      out[g0 + i + 1] = green[b & 255];
+      out[r0 + i + 1] = red[a >>> 24];
+      out[i + 2] = blue[c & 255];
+      out[g0 + i + 2] = green[b >>> 24];
+      out[r0 + i + 2] = red[(b >>> 16) & 255];
+      out[i + 3] = blue[c >>> 24];
+      out[g0 + i + 3] = green[(c >>> 16) & 255];
+      out[r0 + i + 3] = red[(c >>> 8) & 255];
+    }
+  }
+  for (let j = 3 * i; i < plane; i++, j += 3) {
     out[i] = blue[rgb[j + 2]];
-    out[plane + i] = green[rgb[j + 1]];
-    out[2 * plane + i] = red[rgb[j]];
+    out[g0 + i] = green[rgb[j + 1]];
+    out[r0 + i] = red[rgb[j]];
   }
   return out;
 }
