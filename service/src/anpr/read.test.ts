@@ -185,28 +185,47 @@ describe('the plate recogniser as a second reader', () => {
     assert.equal(reading.views?.plate?.candidates[0]?.registration, 'HX07MPV');
   });
 
-  it('fails with the general recogniser when both fail, the plate run not left unhandled', async () => {
-    const { image, region } = await centralLine(
-      await closeUp(plateGroup('HX07MPV', 'white'), 520, 111, 0.6),
-    );
-    const unhandled: unknown[] = [];
-    const note = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', note);
-    try {
-      const broken: Recogniser = { read: async () => Promise.reject(new Error('general failed')) };
-      const brokenPlates: PlateRecogniser = {
-        readAll: () =>
-          new Promise((_, reject) => setTimeout(() => reject(new Error('plate failed')), 5)),
-      };
-      await assert.rejects(
-        readLine(broken, image, region, budget(), brokenPlates),
-        /general failed/,
+  const failing = (what: string): Promise<never> =>
+    new Promise((_, reject) => setTimeout(() => reject(new Error(`${what} failed`)), 5));
+  const failures: [string, boolean, boolean, RegExp][] = [
+    ['the plate recogniser', true, false, /plate failed/],
+    ['the general recogniser', false, true, /general failed/],
+    ['both', true, true, /plate failed/],
+  ];
+  for (const [what, plateFails, generalFails, error] of failures) {
+    it(`fails when ${what} fails, leaving no failure unhandled`, async () => {
+      const { image, region } = await centralLine(
+        await closeUp(plateGroup('HX07MPV', 'white'), 520, 111, 0.6),
       );
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      assert.deepEqual(unhandled, []);
-    } finally {
-      process.off('unhandledRejection', note);
-    }
+      const unhandled: unknown[] = [];
+      const note = (reason: unknown) => unhandled.push(reason);
+      process.on('unhandledRejection', note);
+      try {
+        const generalOne: Recogniser = generalFails ? { read: () => failing('general') } : general;
+        const plateOne: PlateRecogniser = plateFails ? { readAll: () => failing('plate') } : plates;
+        await assert.rejects(readLine(generalOne, image, region, budget(), plateOne), error);
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        assert.deepEqual(unhandled, []);
+      } finally {
+        process.off('unhandledRejection', note);
+      }
+    });
+  }
+
+  it('leaves to the general recogniser no line the plate one reads as one character or none', async () => {
+    const { svg, width, height } = signGroup('7');
+    const { image, region } = await centralLine(await closeUp(svg, width, height, 0.6));
+    let reads = 0;
+    const countedGeneral: Recogniser = {
+      read: (line) => {
+        reads++;
+        return general.read(line);
+      },
+    };
+    const reading = await readLine(countedGeneral, image, region, budget(), plates);
+    assert.ok((reading.views?.plate?.readings.length ?? 0) <= 1);
+    assert.deepEqual(reading.candidates, []);
+    assert.equal(reads, 0);
   });
 
   it('reads a line neither recogniser makes a mark of from its first crop alone', async () => {

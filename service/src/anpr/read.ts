@@ -167,15 +167,6 @@ const othersThan = (first: Candidate[], second: Candidate[]) =>
       second.findIndex((o) => o.registration === c.registration) === k,
   );
 
-/**
- * A run started before the reads it waits beside: should one of those fail first, the run is
- * never awaited, and its own failure must not go unhandled (that ends the process).
- */
-function ahead<T>(run: Promise<T>): Promise<T> {
-  run.catch(() => undefined);
-  return run;
-}
-
 /** A line the general recogniser reads as words or as a long number: no plate's. */
 const readAsText = (readings: CharReading[]) =>
   readings.length > MAX_PLATE_LENGTH + 1 || looksLikeText(readings);
@@ -210,8 +201,9 @@ export function worthAnotherCrop(general: ReaderView, plate: ReaderView): boolea
 }
 
 /**
- * Reads one line as it is and, while that is not sure and the plate recogniser does not settle
- * it, from other crops of it.
+ * Reads one line with the plate recogniser and then, unless that sees next to nothing there,
+ * with the general one as it is and, while that is not sure and the plate recogniser does not
+ * settle it, from other crops of it.
  */
 export async function readLine(
   recogniser: Recogniser,
@@ -228,17 +220,21 @@ export async function readLine(
     if (!best || sureness(reading.candidates) > sureness(best.candidates)) best = reading;
   };
   const first = cropLine(image, region);
-  // The plate recogniser reads the line beside the general one's first read (its own model,
-  // one thread, a millisecond or two), from the first crop's quadrilateral, so its characters
-  // fall where that crop's do.
-  const plateRun = ahead(plates.readAll([plateLine(image, region)]));
-  let plate: ReaderView | undefined;
+  // The plate recogniser reads the line first (its own model, one thread, a millisecond or
+  // two), from the first crop's quadrilateral, so its characters fall where that crop's do.
+  const plate = plateView(await plates.readAll([plateLine(image, region)]), first);
+  // A line it reads as one character or none (a grille, a lamp's edge, a badge's emblem) is
+  // left out of the general read, the costlier one: of 347 such lines on 760 development
+  // photos, none gave a photo's answer that way.
+  if (plate.readings.length <= 1) {
+    const none = { readings: [], candidates: [] };
+    return { ...none, views: { general: none, plate } };
+  }
   for (let k = 0; k < CROPS.length; k++) {
     if (k > 0) {
       // A line plainly read as words or as a long number (a phone number, a street name) is
       // no plate's; other crops would not make it one.
       if (readAsText(all[0])) break;
-      plate ??= plateView(await plateRun, first);
       if (!worthAnotherCrop(best!, plate)) break;
       // Past the stretched crop, only a line already read as a mark, if unsurely: most text
       // that is no plate reads as no mark at all, and each crop is another read.
@@ -262,7 +258,6 @@ export async function readLine(
     if (sureness(best!.candidates) >= RETRY_BELOW) break;
   }
   const general = best!;
-  plate ??= plateView(await plateRun, first);
   const plateReadings = plate.readings;
   // Not where the general one saw more characters than a mark has, or words: the plate
   // recogniser may leave out a thin stroke it was not taught (a sign's I) and make a mark of
@@ -320,14 +315,13 @@ export async function readPair(
   const upperLine = cropLine(image, top, ...PAIR_PAD);
   const lowerLine = cropLine(image, bottom, ...PAIR_PAD);
   budget.pairReads += 2;
-  // Both lines with the plate recogniser too, in one run beside the general one's reads.
-  const plateRun = ahead(
-    plates.readAll([plateLine(image, top, ...PAIR_PAD), plateLine(image, bottom, ...PAIR_PAD)]),
-  );
-  // The plate recogniser's pairing first (a few milliseconds for both lines): where it makes
-  // no mark of the pair at all, the general one's two costlier reads are left out (203 of 363
-  // pairs on development photos, and no photo read otherwise for it).
-  const [plateUpper, plateLower] = await plateRun;
+  // Both lines with the plate recogniser first, in one run (a few milliseconds): where its
+  // pairing makes no mark of them at all, the general one's two costlier reads are left out
+  // (203 of 363 pairs on development photos, and no photo read otherwise for it).
+  const [plateUpper, plateLower] = await plates.readAll([
+    plateLine(image, top, ...PAIR_PAD),
+    plateLine(image, bottom, ...PAIR_PAD),
+  ]);
   if (!pairMayBeMark(plateUpper, plateLower, marks)) return undefined;
   const uppers = [await recogniser.read(upperLine)];
   const lowers = [await recogniser.read(lowerLine)];
