@@ -1,10 +1,10 @@
-// A small recogniser trained for plate lines alone (A-Z and 0-9, CTC), read where the general
-// text recogniser is unsure: it was taught small, blurred, dim, glared and tilted plate lines
-// in many faces. Its probabilities come out of the model already tempered (a temperature fitted
-// on held-back development lines), so that a character read 0.9 sure is right about nine times
-// in ten; a line's geometric mean of them is surer than that (a dropped character does not
-// show in it). The model (models/plate_recogniser.onnx) and how it is trained:
-// scripts/plate_recogniser/.
+// A small recogniser trained for plate lines alone (A-Z and 0-9, CTC), read beside the general
+// text recogniser on plate-like lines: it was taught small, blurred, dim, glared and tilted
+// plate lines in many faces, and the reader's own crops of development photos. Its
+// probabilities come out of the model already tempered (a temperature fitted on held-back
+// development lines), so that a character read 0.9 sure is right about nine times in ten; a
+// line's geometric mean of them is surer than that (a dropped character does not show in it).
+// The model (models/plate_recogniser.onnx) and how it is trained: scripts/plate_recogniser/.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import './no_telemetry.ts';
