@@ -109,6 +109,7 @@ describe('another crop of a line', () => {
     ['is read where they read apart', view('AB12CDE', 0.7), view('AB12COE', 0.99), true],
     ['is read where only the general one sees a mark', view('AB12CDE', 0.7), view(), true],
     ['is read where only the plate one sees a mark', view(), view('AB12CDE', 0.99), true],
+    ["is not read for the plate one's mark of a railing's bars alone", view(), view('I111'), false],
   ];
   for (const [what, general, plate, expected] of cases) {
     it(what, () => assert.equal(worthAnotherCrop(general, plate), expected));

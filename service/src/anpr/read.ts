@@ -182,6 +182,14 @@ function plateView([readings]: CharReading[][], first: Line): ReaderView {
   };
 }
 
+/**
+ * A mark of upright strokes alone (`I11`): what the plate recogniser makes of a railing's or a
+ * grille's bars, no mark to read again for (164 such lines on 2,000 development photos, none a
+ * photo's answer).
+ */
+const uprightsOnly = (c: Candidate | undefined) =>
+  c !== undefined && /^[I1]+$/.test(c.registration);
+
 // How sure of a mark the plate recogniser must be for its agreeing with the general one's
 // reading to end the line's re-reading.
 const AGREED_SURE = 0.9;
@@ -195,7 +203,7 @@ const AGREED_SURE = 0.9;
  */
 export function worthAnotherCrop(general: ReaderView, plate: ReaderView): boolean {
   const g = general.candidates[0];
-  const p = plate.candidates[0];
+  const p = uprightsOnly(plate.candidates[0]) ? undefined : plate.candidates[0];
   if (!g && !p) return false;
   return !(g && p && g.registration === p.registration && p.confidence >= AGREED_SURE);
 }
