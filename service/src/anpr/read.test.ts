@@ -213,36 +213,36 @@ describe('the plate recogniser as a second reader', () => {
     });
   }
 
-  it('leaves to the general recogniser no line the plate one reads as one character or none', async () => {
-    const { svg, width, height } = signGroup('7');
-    const { image, region } = await centralLine(await closeUp(svg, width, height, 0.6));
+  /** The general recogniser, counting the lines it is given. */
+  const countedGeneral = () => {
     let reads = 0;
-    const countedGeneral: Recogniser = {
+    const recogniser: Recogniser = {
       read: (line) => {
         reads++;
         return general.read(line);
       },
     };
-    const reading = await readLine(countedGeneral, image, region, budget(), plates);
+    return { recogniser, reads: () => reads };
+  };
+
+  it('leaves to the general recogniser no line the plate one reads as one character or none', async () => {
+    const { svg, width, height } = signGroup('7');
+    const { image, region } = await centralLine(await closeUp(svg, width, height, 0.6));
+    const counted = countedGeneral();
+    const reading = await readLine(counted.recogniser, image, region, budget(), plates);
     assert.ok((reading.views?.plate?.readings.length ?? 0) <= 1);
     assert.deepEqual(reading.candidates, []);
-    assert.equal(reads, 0);
+    assert.equal(counted.reads(), 0);
   });
 
   it('reads a line neither recogniser makes a mark of from its first crop alone', async () => {
     const { svg, width, height } = signGroup('KEEP');
     const { image, region } = await centralLine(await closeUp(svg, width, height, 0.4));
-    let reads = 0;
-    const countedGeneral: Recogniser = {
-      read: (line) => {
-        reads++;
-        return general.read(line);
-      },
-    };
-    const reading = await readLine(countedGeneral, image, region, budget(), plates);
+    const counted = countedGeneral();
+    const reading = await readLine(counted.recogniser, image, region, budget(), plates);
     assert.deepEqual(reading.candidates, []);
     assert.deepEqual(reading.views?.plate?.candidates, []);
-    assert.equal(reads, 1);
+    assert.equal(counted.reads(), 1);
   });
 
   it('leaves to the general recogniser no stacked pair the plate one makes no mark of', async () => {
@@ -253,17 +253,11 @@ describe('the plate recogniser as a second reader', () => {
     const lines = (await detector.detect(image)).flatMap((b) => rowsInBox(image, lum, b));
     const [top, bottom] = [...lines].sort((a, b) => a.cy - b.cy);
     assert.ok(top && bottom, 'two lines not found');
-    let reads = 0;
-    const countedGeneral: Recogniser = {
-      read: (line) => {
-        reads++;
-        return general.read(line);
-      },
-    };
+    const counted = countedGeneral();
     const marks = (r: CharReading[], upper: number) => correctReadings(r, upper);
-    const reading = await readPair(countedGeneral, image, top, bottom, budget(), marks, plates);
+    const reading = await readPair(counted.recogniser, image, top, bottom, budget(), marks, plates);
     assert.equal(reading, undefined);
-    assert.equal(reads, 0);
+    assert.equal(counted.reads(), 0);
   });
 
   // Words (read in lower case) and long numbers are no plate's: the plate recogniser, which
