@@ -15,10 +15,10 @@ import { fileURLToPath } from 'node:url';
 import { GROUPS, evalPhoto, isNegative, type EvalPhoto, type Group } from './anpr_eval/set.ts';
 import { Funnel } from '../src/anpr/funnel.ts';
 import { GateStudy } from '../src/anpr/gate_study.ts';
-import { loadPlateReader, noStageTimes, type StageTimes } from '../src/anpr/plate_reader.ts';
+import { loadPlateReader, noStageTimes } from '../src/anpr/plate_reader.ts';
 import { PlatePool } from '../src/plate_pool/pool.ts';
 import { quantile } from './stats.ts';
-import { printStageTimes } from './stage_times.ts';
+import { printStageTimes, type TimedRead } from './stage_times.ts';
 
 const PER_GROUP = Number(process.env.ANPR_EVAL_COUNT ?? 40);
 const OFFSET = Number(process.env.ANPR_EVAL_OFFSET ?? 0);
@@ -32,13 +32,10 @@ const MAKER = fileURLToPath(new URL('./anpr_eval/make_worker.ts', import.meta.ur
 
 const countOf = (group: Group) => (isNegative(group) ? 2 * PER_GROUP : PER_GROUP);
 
-/** One photo's read: its time, and each stage's. */
-interface PhotoTime {
+/** One photo's read, and which it was and what it gave. */
+interface PhotoTime extends TimedRead {
   group: Group;
   index: number;
-  size: string;
-  ms: number;
-  stages: StageTimes;
   candidates: string[];
 }
 

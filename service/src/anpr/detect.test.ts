@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { inputTensor } from './detect.ts';
+import { patternedRgb } from './testing/pixels.ts';
 
 const MEAN = [0.485, 0.456, 0.406];
 const STD = [0.229, 0.224, 0.225];
@@ -15,9 +16,7 @@ describe("the detector's input", () => {
     [32, 2, 0],
   ]) {
     it(`is planar B, G, R, normalised, for ${width} x ${height} pixels ${offset} bytes in`, () => {
-      const bytes = new Uint8Array(offset + width * height * 3);
-      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919 + 13) & 255;
-      const rgb = bytes.subarray(offset);
+      const rgb = patternedRgb(width, height, offset);
       const out = inputTensor(rgb, width, height);
       const plane = width * height;
       for (let i = 0; i < plane; i++) {

@@ -9,7 +9,7 @@ import './no_telemetry.ts';
 import * as ort from 'onnxruntime-node';
 import { openModel } from './onnx_session.ts';
 import { DEFAULT_BOX_OPTIONS, textBoxes, type TextBox } from './detect_boxes.ts';
-import type { RgbImage } from './image.ts';
+import { rgbWords, type RgbImage } from './image.ts';
 
 export interface TextDetector {
   /** Text boxes in the image's pixels, most probable first. */
@@ -42,8 +42,6 @@ const NORMALISED = MEAN.map((mean, c) =>
   Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean) / STD[c]),
 );
 
-const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
-
 /** Planar, normalised input of `width` x `height` from raw RGB bytes of that size. */
 export function inputTensor(rgb: Uint8Array, width: number, height: number): Float32Array {
   const plane = width * height;
@@ -53,10 +51,9 @@ export function inputTensor(rgb: Uint8Array, width: number, height: number): Flo
   const r0 = 2 * plane;
   let i = 0;
   // Four pixels from three words at a time (a byte at a time took a third longer).
-  if (LITTLE_ENDIAN && rgb.byteOffset % 4 === 0) {
-    const quads = plane >> 2;
-    const words = new Uint32Array(rgb.buffer, rgb.byteOffset, quads * 3);
-    for (let k = 0; k < 3 * quads; k += 3, i += 4) {
+  const words = rgbWords(rgb, plane);
+  if (words) {
+    for (let k = 0; k < words.length; k += 3, i += 4) {
       const a = words[k];
       const b = words[k + 1];
       const c = words[k + 2];

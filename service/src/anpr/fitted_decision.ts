@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Candidate } from './correct.ts';
 import { GATES, lineVerdict, pairVerdict, seen, type Gate, type LineEvidence } from './decide.ts';
 import type { PairCheck } from './plate_box.ts';
-import { markProbability, type LineReading } from './read.ts';
+import { bothRead, markProbability, type LineReading } from './read.ts';
 import type { PlateOdds } from './plate_classifier.ts';
 
 /** What was measured about one read row, whatever the gates said of it. */
@@ -46,10 +46,7 @@ function readersOn(reading: LineReading, mark: string | undefined) {
   if (!views || mark === undefined) return {};
   const { general, plate } = views;
   return {
-    agree: plate
-      ? general.candidates[0] !== undefined &&
-        general.candidates[0].registration === plate.candidates[0]?.registration
-      : undefined,
+    agree: plate ? bothRead(views) !== undefined : undefined,
     generalOf: general.readings.length > 0 ? markProbability(general.readings, mark) : undefined,
     plateOf: plate && plate.readings.length > 0 ? markProbability(plate.readings, mark) : undefined,
   };

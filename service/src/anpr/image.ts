@@ -11,6 +11,18 @@ export interface RgbImage {
   sourceWidth?: number;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/**
+ * The first `pixels` pixels (rounded down to fours) of interleaved RGB bytes as 32-bit words,
+ * three to four pixels, where the machine and the bytes' alignment allow; the pixels past them
+ * are left to a byte-at-a-time loop. Hot per-pixel loops read them a word at a time.
+ */
+export function rgbWords(rgb: Uint8Array, pixels: number): Uint32Array | undefined {
+  if (!LITTLE_ENDIAN || rgb.byteOffset % 4 !== 0) return undefined;
+  return new Uint32Array(rgb.buffer, rgb.byteOffset, (pixels >> 2) * 3);
+}
+
 /** Longest side the reader works at; phone photos shrink on load. */
 export const WORKING_SIZE = 1280;
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { darkAtMost, faceFrom, luma } from './locate.ts';
+import { patternedRgb } from './testing/pixels.ts';
 
 describe("the row search's per-block bounds", () => {
   it('take every luma as the per-pixel tests do, beside every local brightest', () => {
@@ -25,9 +26,7 @@ describe('luma', () => {
     [64, 2, 0],
   ]) {
     it(`weighs every pixel of a ${width} x ${height} image ${offset} bytes into its buffer`, () => {
-      const bytes = new Uint8Array(offset + width * height * 3);
-      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919 + 13) & 255;
-      const rgb = bytes.subarray(offset);
+      const rgb = patternedRgb(width, height, offset);
       const out = luma({ width, height, rgb });
       for (let i = 0; i < width * height; i++) {
         const [r, g, b] = rgb.subarray(3 * i, 3 * i + 3);

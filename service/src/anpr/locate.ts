@@ -1,6 +1,6 @@
 // Finds plate-like rows of dark characters on a bright background in raw RGB pixels.
 import { labelMask, type Components, type Piece, type PieceBox } from './components.ts';
-import type { RgbImage } from './image.ts';
+import { rgbWords, type RgbImage } from './image.ts';
 
 /** A candidate character row, in working-image pixels. */
 export interface PlateRegion {
@@ -27,8 +27,6 @@ export interface PlateRegion {
 const BLOCK = 8;
 const BLOCK_SHIFT = 3;
 
-const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
-
 const lumaOf = (r: number, g: number, b: number) => (77 * r + 150 * g + 29 * b) >> 8;
 
 export function luma(image: RgbImage): Uint8Array {
@@ -37,9 +35,9 @@ export function luma(image: RgbImage): Uint8Array {
   const out = new Uint8Array(n);
   let done = 0;
   // Four pixels from three words and into one (a byte at a time took twice as long).
-  if (LITTLE_ENDIAN && rgb.byteOffset % 4 === 0) {
+  const words = rgbWords(rgb, n);
+  if (words) {
     const quads = n >> 2;
-    const words = new Uint32Array(rgb.buffer, rgb.byteOffset, quads * 3);
     const lumas = new Uint32Array(out.buffer, 0, quads);
     for (let q = 0, k = 0; q < quads; q++, k += 3) {
       const a = words[k];
@@ -413,10 +411,6 @@ function measureRow(
 const FACE_CHAR_HEIGHT = 79 / 111;
 const FACE_CHAR_LENGTH = 0.9;
 
-/**
- * A plate-shaped face (yellow or white, about 4.7 times as long as high, holes where the
- * characters are) as the row its characters must occupy.
- */
 /** Whether a face piece is large, long and solid enough to be a plate's face at all. */
 function faceLike(face: PieceBox): boolean {
   const w = widthOf(face);
@@ -424,6 +418,10 @@ function faceLike(face: PieceBox): boolean {
   return face.count >= 240 && w >= 40 && w / h >= 1.8 && face.count >= 0.2 * w * h;
 }
 
+/**
+ * A plate-shaped face (yellow or white, about 4.7 times as long as high, holes where the
+ * characters are) as the row its characters must occupy.
+ */
 function faceRegion(
   face: Piece,
   faces: Components,

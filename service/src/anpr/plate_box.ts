@@ -64,6 +64,8 @@ function pixelAt(
 const MAX_SAMPLES = 1 << 15;
 const keys = new Int32Array(MAX_SAMPLES);
 const places = new Int32Array(MAX_SAMPLES);
+// Samples' lumas in the order taken, where `keys` is sorted in place.
+const taken = new Int32Array(MAX_SAMPLES);
 const keyOf = (luma: number, k: number) => (luma << 16) | k;
 const lumaOfKey = (key: number) => key >> 16;
 const placeOfKey = (key: number) => places[key & 0xffff];
@@ -392,7 +394,7 @@ function inkSpan(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Fa
   const h = region.vMax - region.vMin;
   const cos = Math.cos(region.angle);
   const sin = Math.sin(region.angle);
-  // Each row's samples follow the one before's in `places`; `ends` says where each row ends.
+  // Each row's samples follow the one before's in `taken`; `ends` says where each row ends.
   const ends: number[] = [];
   let count = 0;
   for (let v = region.vMin + 0.05 * h; v < region.vMax - 0.04 * h; v += h / 20) {
@@ -401,7 +403,7 @@ function inkSpan(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Fa
       const u = region.uMin + (0.1 + ((k + 0.5) / 64) * 0.8) * (region.uMax - region.uMin);
       const i = pixelAt(region, cos, sin, u, v, width, height);
       if (i < 0 || count === MAX_SAMPLES) continue;
-      places[count] = lum[i];
+      taken[count] = lum[i];
       keys[count++] = lum[i];
     }
     ends.push(count);
@@ -418,7 +420,7 @@ function inkSpan(image: RgbImage, lum: Uint8Array, region: PlateRegion, face: Fa
     const start = j > 0 ? ends[j - 1] : 0;
     const length = ends[j] - start;
     let hits = 0;
-    for (let k = start; k < ends[j]; k++) if (places[k] < dark) hits++;
+    for (let k = start; k < ends[j]; k++) if (taken[k] < dark) hits++;
     if (length > 0 && hits >= Math.max(2, 0.04 * length)) {
       if (inked > 0) widestGap = Math.max(widestGap, run);
       inked++;

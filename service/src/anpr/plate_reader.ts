@@ -25,6 +25,7 @@ import { fromDetector, fromLocator } from './propose.ts';
 import { DECISION, lineFacts, pairFacts, taken } from './fitted_decision.ts';
 import { rankFitted, prominence, scoreRows, SURE, type RowReading } from './rank.ts';
 import {
+  bothRead,
   rawText,
   readLine,
   readPair,
@@ -199,12 +200,7 @@ function rowOf(search: Search, region: PlateRegion, raw: string, candidates: Can
 function plainly(reading: LineReading, candidates: Candidate[]): boolean {
   if (sureness(candidates) >= SURE) return true;
   const mark = candidates[0]?.registration;
-  const views = reading.views;
-  return (
-    mark !== undefined &&
-    views?.plate?.candidates[0]?.registration === mark &&
-    views.general.candidates[0]?.registration === mark
-  );
+  return mark !== undefined && bothRead(reading.views) === mark;
 }
 
 /** Stacked plates among the rows, read top line then bottom line; those that read are kept. */

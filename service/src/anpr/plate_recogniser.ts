@@ -1,5 +1,5 @@
-// A small recogniser trained for plate lines alone (A-Z and 0-9, CTC), read beside the general
-// text recogniser on plate-like lines: it was taught small, blurred, dim, glared and tilted
+// A small recogniser trained for plate lines alone (A-Z and 0-9, CTC), the first to read every
+// line (the general text recogniser reads after it, where it can change the answer): it was taught small, blurred, dim, glared and tilted
 // plate lines in many faces, and the reader's own crops of development photos. Its
 // probabilities come out of the model already tempered (a temperature fitted on held-back
 // development lines), so that a character read 0.9 sure is right about nine times in ten; a

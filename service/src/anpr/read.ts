@@ -167,6 +167,14 @@ const othersThan = (first: Candidate[], second: Candidate[]) =>
       second.findIndex((o) => o.registration === c.registration) === k,
   );
 
+/** The mark both recognisers read first on their own, if they do (seldom both wrong alike). */
+export function bothRead(views: LineReading['views']): string | undefined {
+  const mark = views?.general.candidates[0]?.registration;
+  return mark !== undefined && views?.plate?.candidates[0]?.registration === mark
+    ? mark
+    : undefined;
+}
+
 /** A line the general recogniser reads as words or as a long number: no plate's. */
 const readAsText = (readings: CharReading[]) =>
   readings.length > MAX_PLATE_LENGTH + 1 || looksLikeText(readings);

@@ -16,7 +16,7 @@ const P3: readonly Xyz[] = [
 ];
 const D50: Xyz = [0.9642, 1, 0.8249];
 
-export const srgbCurve = (x: number) => (x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4);
+const srgbCurve = (x: number) => (x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4);
 
 function xyzTag(v: Xyz): Buffer {
   const b = Buffer.alloc(20);
