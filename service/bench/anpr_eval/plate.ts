@@ -320,6 +320,44 @@ export function renderPlateTexture(r: Random, design: PlateDesign, scale: number
   return canvas;
 }
 
+/**
+ * Each line of characters' box in mm over the whole plate (holder included), top line first, as
+ * `renderPlateTexture` lays them out: for reading a crop cut from the plate's true corners.
+ */
+export function characterBands(
+  design: PlateDesign,
+): { x0: number; x1: number; y0: number; y1: number }[] {
+  const g = GEOMETRY[design.layout];
+  const off = design.holder ? HOLDER_MM : 0;
+  const fullW = design.layout === 'oblong' ? 46 : design.layout === 'square' ? 30 : 24;
+  const left =
+    design.band === 'none' ? 0 : design.fullBand ? fullW : design.layout === 'oblong' ? 46 : 34;
+  const groups = design.printed.split(' ');
+  const room = g.w - left - 8;
+  const spaceOf = (text: string) =>
+    design.fullBand && text.length > 1
+      ? Math.min(g.space, (room - text.length * g.charW) / (text.length - 1))
+      : g.space;
+  const lineWidth = (text: string) => text.length * g.charW + (text.length - 1) * spaceOf(text);
+  const band = (x: number, w: number, y: number) => ({
+    x0: x + off,
+    x1: x + w + off,
+    y0: y + off,
+    y1: y + g.charH + off,
+  });
+  if (design.layout === 'oblong') {
+    const total = groups.reduce((a, t) => a + lineWidth(t), 0) + (groups.length - 1) * 33;
+    const y = (g.h - g.charH) / 2 - (design.dealer ? 3 : 0);
+    return [band(left + (g.w - left - total) / 2, total, y)];
+  }
+  const lines = groups.length > 1 ? groups : [design.printed];
+  const block = lines.length * g.charH + (lines.length - 1) * g.lineGap;
+  const y = (g.h - block) / 2 - (design.dealer ? 4 : 0);
+  return lines.map((t, k) =>
+    band(left + (g.w - left - lineWidth(t)) / 2, lineWidth(t), y + k * (g.charH + g.lineGap)),
+  );
+}
+
 type ToPixels = (contours: number[][]) => number[][];
 
 /** The blue band at the plate's left, its identifier centred at the bottom, `gap` mm up. */

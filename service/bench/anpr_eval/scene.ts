@@ -48,6 +48,8 @@ export interface Conditions {
   shadow?: { depth: number };
   night?: { level: number };
   motion?: { length: number; angle: number };
+  /** A second stroke of the shake after the first (a hand's shake is seldom one straight line). */
+  wobble?: { length: number; angle: number };
   /** EXIF orientation the photo is stored with (1 upright, 3, 6, 8). */
   orientation?: number;
   /** A phone's processing (and its night), on the street groups. */
@@ -951,6 +953,7 @@ export async function renderScene(r: Random, spec: SceneSpec): Promise<Buffer> {
   if (spec.camera) canvas = turned(canvas, spec.camera.roll);
   if (cond.hardship?.shutter) canvas = sheared(canvas, cond.hardship.shutter);
   if (cond.motion) motionBlur(canvas, cond.motion.length, cond.motion.angle);
+  if (cond.wobble) motionBlur(canvas, cond.wobble.length, cond.wobble.angle);
   addNoise(r, canvas, cond.noise);
   if (cond.phone) toneMap(canvas, cond.phone.tone);
   let image = sharp(canvas.toBytes(), { raw: { width, height, channels: 3 } });

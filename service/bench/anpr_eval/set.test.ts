@@ -8,8 +8,10 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { GROUPS, evalPhoto, isNegative, specFor, type Group } from './set.ts';
 import { photoQuad, type SceneSpec } from './scene.ts';
+import { characterBands, plateSizeMm } from './plate.ts';
 import { STREET_GROUPS } from './street_set.ts';
 import { TOUGH_GROUPS } from './tough_set.ts';
+import { HARSH_GROUPS } from './harsh_set.ts';
 
 // First bytes of the SHA-256 of photo 0 of each earlier group, and of the scene specs of all
 // their photos, as drawn before the street groups were added.
@@ -125,7 +127,11 @@ async function checkPlate(group: Group, i: number, skipColour: (spec: SceneSpec)
 describe('evaluation set', () => {
   it('keeps the earlier groups first and in their order', () => {
     assert.deepEqual(GROUPS.slice(0, EARLIER.length), EARLIER);
-    assert.deepEqual(GROUPS.slice(EARLIER.length), [...STREET_GROUPS, ...TOUGH_GROUPS]);
+    assert.deepEqual(GROUPS.slice(EARLIER.length), [
+      ...STREET_GROUPS,
+      ...TOUGH_GROUPS,
+      ...HARSH_GROUPS,
+    ]);
   });
 
   it('draws the same scenes for every photo of the earlier groups', () => {
@@ -167,6 +173,77 @@ describe('evaluation set', () => {
       for (const i of [0, 1, 2, 3, 1000, 1001]) await checkPlate(group, i, veiled);
     });
   }
+
+  // Photos from 5000 up give training crops of these groups.
+  for (const group of HARSH_GROUPS) {
+    it(`${group}: valid marks, corners inside the photo round the plate's face`, async () => {
+      for (const i of [0, 1, 2, 3, 5000]) await checkPlate(group, i, veiled);
+    });
+  }
+
+  it('draws harsh_far plates 40-90 px wide and harsh_perspective ones steeper than tough', () => {
+    const ratio = ([a, b, c, d]: [number, number][]) => {
+      const left = Math.hypot(d[0] - a[0], d[1] - a[1]);
+      const right = Math.hypot(c[0] - b[0], c[1] - b[1]);
+      return Math.max(left, right) / Math.min(left, right);
+    };
+    const steepest = { harsh: 0, tough: 0 };
+    for (let i = 0; i < 40; i++) {
+      const [tl, tr] = photoQuad(specFor('harsh_far', i).spec);
+      const width = Math.hypot(tr[0] - tl[0], tr[1] - tl[1]);
+      assert.ok(width > 34 && width < 95, `harsh_far #${i}: ${width.toFixed(0)} px`);
+      steepest.harsh += ratio(photoQuad(specFor('harsh_perspective', i).spec)) / 40;
+      steepest.tough += ratio(photoQuad(specFor('tough_perspective', i).spec)) / 40;
+    }
+    assert.ok(steepest.harsh > steepest.tough, JSON.stringify(steepest));
+  });
+
+  it("keeps other cars' plates clear of the aimed-at car and inside the frame", () => {
+    let seen = 0;
+    for (const group of HARSH_GROUPS) {
+      for (let i = 0; i < 40; i++) {
+        const { spec } = specFor(group, i);
+        const pose = spec.plate!;
+        for (const o of spec.others ?? []) {
+          seen++;
+          const where = `${group} #${i}`;
+          // The aimed-at car's body reaches about 1.8 plate widths either side of its plate.
+          assert.ok(Math.abs(o.cx - pose.cx) - o.widthPx / 2 > 1.8 * pose.widthPx, where);
+          assert.ok(o.cx - o.widthPx / 2 > 0 && o.cx + o.widthPx / 2 < spec.width, where);
+          assert.ok(o.widthPx < pose.widthPx, where);
+        }
+      }
+    }
+    assert.ok(seen > 40, `${seen} other plates`);
+  });
+
+  it('lays out the character bands the true crops are cut from on the face, a line each', () => {
+    for (const group of [
+      'clean',
+      'two_line',
+      'two_line_street',
+      'lookalike',
+      'harsh_mixed',
+    ] as Group[]) {
+      for (let i = 0; i < 20; i++) {
+        const design = specFor(group, i).spec.plate!.design;
+        const { w, h } = plateSizeMm(design);
+        const bands = characterBands(design);
+        const lines = design.layout === 'oblong' ? 1 : design.printed.includes(' ') ? 2 : 1;
+        const where = `${group} #${i} ${design.layout} ${design.printed}`;
+        assert.equal(bands.length, lines, where);
+        for (const b of bands) {
+          // Four characters of a motorcycle plate's top line run past its face as drawn.
+          assert.ok((b.x0 + b.x1) / 2 > w * 0.3 && (b.x0 + b.x1) / 2 < w * 0.7, where);
+          assert.ok(b.y0 > 0 && b.y1 < h, where);
+          // Characters 44-50 mm wide, set at most 11 mm apart, a group gap of 33 mm.
+          const chars = design.layout === 'oblong' ? design.printed.replace(' ', '').length : 1;
+          assert.ok(b.x1 - b.x0 >= chars * 40, where);
+        }
+        if (bands.length === 2) assert.ok(bands[0].y1 < bands[1].y0, where);
+      }
+    }
+  });
 
   it('draws small plates 60-100 px wide in tough_far, seen steeply in tough_perspective', () => {
     for (let i = 0; i < 40; i++) {

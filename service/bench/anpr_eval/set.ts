@@ -9,6 +9,7 @@ import { DECOY_KINDS } from './decoys.ts';
 import { STREET_KINDS } from './street_decoys.ts';
 import { STREET_DRAWING, STREET_GROUPS, isStreetGroup, streetScene } from './street_set.ts';
 import { TOUGH_DRAWING, TOUGH_GROUPS, isToughGroup, toughScene } from './tough_set.ts';
+import { HARSH_DRAWING, HARSH_GROUPS, harshScene, isHarshGroup } from './harsh_set.ts';
 import {
   PHOTO_SIZES,
   photoQuad,
@@ -39,6 +40,7 @@ export const GROUPS = [
   'no_plate_street',
   ...STREET_GROUPS,
   ...TOUGH_GROUPS,
+  ...HARSH_GROUPS,
 ] as const;
 export type Group = (typeof GROUPS)[number];
 
@@ -164,6 +166,7 @@ function streetConditions(r: Random): Conditions {
 function sceneFor(r: Random, group: Group, index: number): SceneSpec {
   if (isStreetGroup(group)) return streetScene(r, group, index);
   if (isToughGroup(group)) return toughScene(r, group, index);
+  if (isHarshGroup(group)) return harshScene(r, group, index);
   if (group === 'no_plate_street') {
     const [w, h] = r.pick(PHOTO_SIZES);
     return {
@@ -292,7 +295,9 @@ export async function evalPhoto(group: Group, index: number, cache = true): Prom
     ? `.${STREET_DRAWING}`
     : isToughGroup(group)
       ? `.${TOUGH_DRAWING}`
-      : '';
+      : isHarshGroup(group)
+        ? `.h${HARSH_DRAWING}`
+        : '';
   const dir = join(cacheRoot(), `${group}${drawing}`);
   const file = join(dir, `${index}.jpg`);
   if (cache && existsSync(file)) {

@@ -31,10 +31,10 @@ export const isToughGroup = (group: string): group is ToughGroup =>
 
 const PLATE_FACES: Face[] = ['narrowBold', 'narrowBold', 'oswald', 'roboto', 'barlow'];
 
-type Hard = 'perspective' | 'glare' | 'motion' | 'far' | 'night';
+export type Hard = 'perspective' | 'glare' | 'motion' | 'far' | 'night';
 
 /** What a scene is made of before it is placed; `width` is the plate's width in the photo. */
-interface Draft {
+export interface Draft {
   pose: PlatePose;
   c: Conditions;
   wear: Wear;
@@ -43,9 +43,9 @@ interface Draft {
   clutter: number;
 }
 
-const hardshipOf = (c: Conditions) => (c.hardship ??= {});
+export const hardshipOf = (c: Conditions) => (c.hardship ??= {});
 
-function design(r: Random, twoLine: number, mark?: string): PlateDesign {
+export function design(r: Random, twoLine: number, mark?: string): PlateDesign {
   const d = r.chance(twoLine) ? twoLineDesign(r) : oneLineDesign(r);
   if (mark) d.printed = mark;
   d.face = r.pick(PLATE_FACES);
@@ -74,7 +74,7 @@ function sunGlint(r: Random, mild: number): Bloom {
 }
 
 /** A burnt patch of light (sun, flash or a lamp beside the plate), and the face's weathering. */
-function glare(r: Random, d: Draft, mild: number) {
+export function glare(r: Random, d: Draft, mild: number) {
   const blooms: Bloom[] = [];
   const light = r.pick(['sun', 'sun', 'flash', 'headlamp'] as const);
   if (light === 'sun') {
@@ -141,7 +141,7 @@ function far(r: Random, d: Draft, mild: number) {
 }
 
 /** Night: noise and smear, lamps in frame, the plate lit from one side, a colour cast. */
-function night(r: Random, d: Draft, mild: number) {
+export function night(r: Random, d: Draft, mild: number) {
   const phone = d.c.phone!;
   const flash = r.chance(0.4);
   const rear = d.pose.design.rear;
