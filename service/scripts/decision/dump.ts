@@ -61,6 +61,11 @@ for (const group of groups) {
                 facts: r.facts,
                 odds: r.odds,
                 prominence: r.prominence,
+                region: {
+                  cx: Math.round(r.region.cx),
+                  cy: Math.round(r.region.cy),
+                  height: Math.round(r.region.vMax - r.region.vMin),
+                },
                 onPlate: quad ? insideQuad(quad, r.region.cx, r.region.cy) : false,
               },
             ]

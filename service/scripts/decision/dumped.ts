@@ -6,6 +6,8 @@ export interface DumpedRow {
   facts: RowFacts;
   odds?: PlateOdds;
   prominence: number;
+  /** Where the row lies in the photo as read (absent in older dumps). */
+  region?: { cx: number; cy: number; height: number };
   /** Its centre lies on the photo's own plate. */
   onPlate: boolean;
 }

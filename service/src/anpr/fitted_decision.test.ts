@@ -4,6 +4,7 @@ import { correctReadings, type Candidate } from './correct.ts';
 import type { Gate, LineEvidence } from './decide.ts';
 import {
   DECISION,
+  FEATURES,
   contexts,
   lineFacts,
   plainlyRead,
@@ -226,10 +227,85 @@ describe('the two recognisers on a read line', () => {
     const f = lineFacts(evidence('AB12?DE', 'AB12CDE'));
     assert.notEqual(f.candidates[0]?.registration, 'AB12CDE');
   });
+  it("gives the other recogniser's mark and how likely each one makes it", () => {
+    const f = lineFacts(evidence('AB12CDE', 'AB12CDF'));
+    assert.equal(f.otherMark, 'AB12CDF');
+    assert.ok(f.plateOfOther! > 0.9 && f.generalOfOther! < f.plateOfOther!);
+    assert.equal(lineFacts(evidence('AB12CDE', 'AB12CDE')).otherMark, undefined);
+  });
   it('says nothing of agreement where only one read the line', () => {
     const f = lineFacts(evidence('AB12CDE'));
     assert.equal(f.agree, undefined);
     assert.equal(f.plateOf, undefined);
+  });
+});
+
+describe("a line's characters along its face", () => {
+  /** Characters at the given centres along a first crop of LINE_REGION (6 heights, 6.5 cropped). */
+  const at = (text: string, centres: number[], rivals: Record<number, [string, number]> = {}) =>
+    [...text].map((ch, i): CharReading => {
+      const probabilities = new Float32Array(ALPHABET.length);
+      probabilities[ALPHABET.indexOf(ch)] = 0.96;
+      const rival = rivals[i];
+      if (rival) probabilities[ALPHABET.indexOf(rival[0])] = rival[1];
+      return { probabilities, position: (centres[i] + 0.25) / 6.5 };
+    });
+  const check: PlateCheck = {
+    face: { luma: 200, r: 240, g: 200, b: 40, kind: 'yellow' },
+    above: 0.15,
+    below: 0.15,
+    region: LINE_REGION,
+    plate: true,
+    doubt: 'none',
+    refused: [],
+    ends: 'none',
+  };
+  function rowOf(readings: CharReading[]): RowFacts {
+    const v: ReaderView = { readings, candidates: correctReadings(readings) };
+    const reading: LineReading = { ...v, views: { general: v, plate: v } };
+    return lineFacts({ reading, check, fromDetector: false, pieces: 7, ofStacked: false });
+  }
+  // A plate's characters stand 0.77 heights apart, 1.05 across the gap between its groups.
+  const EVEN = [0.4, 1.17, 1.94, 2.99, 3.76, 4.53, 5.3];
+  const feature = (name: string, f: RowFacts) => FEATURES[name](f, PLATE, alone);
+  const cases: [string, CharReading[], string, (v: number) => boolean][] = [
+    [
+      'a whole mark: no step much wider than the others',
+      at('AB12CDE', EVEN),
+      'pitchJump',
+      (v) => v < 1.5,
+    ],
+    [
+      'a character left out in the middle: one step twice the others',
+      at('AB1CDE', [0.4, 1.17, 1.94, 3.76, 4.53, 5.3]),
+      'pitchJump',
+      (v) => v > 1.8,
+    ],
+    ['a whole mark: little room at its ends', at('AB12CDE', EVEN), 'endRoomMax', (v) => v < 1],
+    [
+      'the first characters lost: room at one end',
+      at('CDE', [3.76, 4.53, 5.3]),
+      'endRoomMax',
+      (v) => v > 3 - 1e-9,
+    ],
+    ['every character plain', at('AB12CDE', EVEN), 'rivalGap', (v) => v > 3],
+    [
+      'a V read nearly as surely as a W',
+      at('AB12CWE', EVEN, { 5: ['V', 0.9] }),
+      'rivalGap',
+      (v) => v < 0.1,
+    ],
+  ];
+  for (const [what, readings, name, holds] of cases) {
+    it(`${name}: ${what}`, () => {
+      const v = feature(name, rowOf(readings));
+      assert.ok(holds(v), `${name} ${v}`);
+    });
+  }
+  it("names each character's likeliest rival", () => {
+    const f = rowOf(at('AB12CWE', EVEN, { 5: ['V', 0.9] }));
+    assert.equal(f.rivalOf?.[5], 'V');
+    assert.deepEqual(f.plateAt, EVEN);
   });
 });
 

@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url';
 import type { Candidate } from './correct.ts';
 import { GATES, lineVerdict, pairVerdict, seen, type Gate, type LineEvidence } from './decide.ts';
 import type { PairCheck } from './plate_box.ts';
-import { bothRead, markProbability, type LineReading } from './read.ts';
+import { bothRead, markProbability, type LineReading, type ReaderView } from './read.ts';
 import type { PlateOdds } from './plate_classifier.ts';
+import { ALPHABET, type CharReading } from './recognise.ts';
 
 /** What was measured about one read row, whatever the gates said of it. */
 export interface RowFacts {
@@ -38,6 +39,24 @@ export interface RowFacts {
   /** The general recogniser's probability of the best reading's mark, and the plate recogniser's. */
   generalOf?: number;
   plateOf?: number;
+  /** The line's face along the row, in character heights (absent for a stacked pair). */
+  length?: number;
+  /** The plate recogniser's characters' centres along the line, in character heights from its start. */
+  plateAt?: number[];
+  /** The other recogniser's own mark where it is not the row's, and each one's probability of it. */
+  otherMark?: string;
+  generalOfOther?: number;
+  plateOfOther?: number;
+  /** Each recogniser's own best mark. */
+  generalMark?: string;
+  plateMark?: string;
+  /**
+   * Per character of the best mark, where the row read as many characters as it has: the
+   * probability of the mark's own character and of the likeliest other one, and which that is.
+   */
+  own?: number[];
+  rival?: number[];
+  rivalOf?: string;
 }
 
 /** What the two recognisers, each alone, say of the row's best mark. */
@@ -45,10 +64,21 @@ function readersOn(reading: LineReading, mark: string | undefined) {
   const views = reading.views;
   if (!views || mark === undefined) return {};
   const { general, plate } = views;
+  const generalMark = general.candidates[0]?.registration;
+  const plateMark = plate?.candidates[0]?.registration;
+  const of = (view: ReaderView | undefined, m: string) =>
+    view && view.readings.length > 0 ? markProbability(view.readings, m) : undefined;
+  // The other recogniser's own mark, where it reads the line otherwise.
+  const other = [generalMark, plateMark].find((m) => m !== undefined && m !== mark);
   return {
+    generalMark,
+    plateMark,
     agree: plate ? bothRead(views) !== undefined : undefined,
-    generalOf: general.readings.length > 0 ? markProbability(general.readings, mark) : undefined,
-    plateOf: plate && plate.readings.length > 0 ? markProbability(plate.readings, mark) : undefined,
+    generalOf: of(general, mark),
+    plateOf: of(plate, mark),
+    ...(other === undefined
+      ? {}
+      : { otherMark: other, generalOfOther: of(general, other), plateOfOther: of(plate, other) }),
   };
 }
 
@@ -62,6 +92,46 @@ function withAlternatives(own: Candidate[], reading: LineReading): Candidate[] {
     (c) => !own.some((o) => o.registration === c.registration),
   );
   return [...own, ...more];
+}
+
+/**
+ * Where the plate recogniser saw the line's characters, against the face's length: a mark with
+ * a character left out or one too many reads as surely as a whole one, but not at a plate's
+ * spacing.
+ */
+function lineGeometry(e: LineEvidence): Pick<RowFacts, 'length' | 'plateAt'> {
+  const { region } = e.check;
+  const height = region.vMax - region.vMin;
+  if (!(height > 0)) return {};
+  const length = (region.uMax - region.uMin) / height;
+  const plate = e.reading.views?.plate;
+  // The plate recogniser reads the first crop, a quarter height more at either end.
+  const crop = length + 2 * FIRST_CROP_PAD;
+  const round = (v: number) => Math.round(v * 1000) / 1000;
+  return {
+    length: round(length),
+    plateAt: plate?.readings.map((r) => round(r.position * crop - FIRST_CROP_PAD)),
+  };
+}
+const FIRST_CROP_PAD = 0.25;
+
+/** The mark's own characters' probabilities and their likeliest rivals, aligned one to one. */
+function rivals(readings: CharReading[], mark: string | undefined) {
+  if (mark === undefined || readings.length !== mark.length) return {};
+  const own: number[] = [];
+  const rival: number[] = [];
+  let rivalOf = '';
+  readings.forEach((r, i) => {
+    const k = ALPHABET.indexOf(mark[i]);
+    let best = -1;
+    r.probabilities.forEach((p, j) => {
+      if (j !== k && (best < 0 || p > r.probabilities[best])) best = j;
+    });
+    own.push(r.probabilities[k]);
+    rival.push(r.probabilities[best]);
+    rivalOf += ALPHABET[best];
+  });
+  return { own, rival, rivalOf };
 }
 
 const chromaOf = (r: number, g: number, b: number) => {
@@ -95,6 +165,8 @@ export function lineFacts(e: LineEvidence): RowFacts {
     ofStacked: e.ofStacked,
     refusing,
     ...readersOn(e.reading, verdict.kept[0]?.registration),
+    ...lineGeometry(e),
+    ...rivals(e.reading.readings, verdict.kept[0]?.registration),
   };
 }
 
@@ -142,6 +214,33 @@ export function contexts(rows: RowFacts[]): RowContext[] {
   }));
 }
 
+const logOf = (p: number | undefined) => Math.log(Math.max(1e-3, p ?? 0));
+
+/** How much likelier both recognisers together make the row's mark than the other one's. */
+function overOther(f: RowFacts): number {
+  const own = logOf(f.generalOf) + logOf(f.plateOf);
+  const other = logOf(f.generalOfOther) + logOf(f.plateOfOther);
+  return Math.max(-6, Math.min(6, own - other));
+}
+
+/** The widest step between neighbouring characters against the middle one (1 when even). */
+function pitchJump(at: number[] | undefined): number {
+  if (!at || at.length < 3) return 0;
+  const steps = at.slice(1).map((x, i) => x - at[i]);
+  const sorted = [...steps].sort((a, b) => a - b);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  return middle > 0 ? Math.min(4, sorted[sorted.length - 1] / middle) : 0;
+}
+
+function rivalGap(f: RowFacts): number {
+  if (!f.own || !f.rival || f.own.length === 0) return 0;
+  let least = Infinity;
+  f.own.forEach((p, i) => {
+    least = Math.min(least, Math.log(Math.max(1e-4, p) / Math.max(1e-4, f.rival![i])));
+  });
+  return Math.max(-3, Math.min(6, least));
+}
+
 type Feature = (f: RowFacts, odds: PlateOdds | undefined, context: RowContext) => number;
 
 /** Every feature the fit may use, by name; the model names the ones it uses. */
@@ -187,6 +286,36 @@ export const FEATURES: Record<string, Feature> = {
       ? 0
       : clampedLogit(Math.min(f.plateOf, f.generalOf), 6),
   disputedElsewhere: (_f, _odds, context) => Number(context.disputedElsewhere),
+  // Where the other recogniser reads the line as another mark: how likely both make that one,
+  // and how much likelier they make the row's own (a look-alike's dispute, V for W, D for O,
+  // is settled by the reader that saw it plainer); and whether it is the count they dispute.
+  otherBoth: (f) =>
+    f.otherMark === undefined
+      ? 0
+      : clampedLogit(Math.min(f.generalOfOther ?? 0, f.plateOfOther ?? 0), 6),
+  overOther: (f) => (f.otherMark === undefined ? 0 : overOther(f)),
+  sameLengthDispute: (f) =>
+    Number(f.otherMark !== undefined && f.otherMark.length === f.candidates[0].registration.length),
+  otherLonger: (f) =>
+    Number(f.otherMark !== undefined && f.otherMark.length > f.candidates[0].registration.length),
+  otherShorter: (f) =>
+    Number(f.otherMark !== undefined && f.otherMark.length < f.candidates[0].registration.length),
+  // A character left out or one too many reads as surely as a whole mark, but not at a
+  // plate's spacing along its face: characters per face length, the widest step between
+  // neighbouring characters against the usual one, the larger room at an end.
+  faceLength: (f) => Math.min(10, f.length ?? 0),
+  perLength: (f) => (f.length ? Math.min(3, f.candidates[0].registration.length / f.length) : 0),
+  pitchJump: (f) => pitchJump(f.plateAt),
+  endRoom: (f) =>
+    f.length && f.plateAt && f.plateAt.length > 0
+      ? Math.max(0, Math.min(3, f.plateAt[0], f.length - f.plateAt[f.plateAt.length - 1]))
+      : 0,
+  endRoomMax: (f) =>
+    f.length && f.plateAt && f.plateAt.length > 0
+      ? Math.max(0, Math.min(3, Math.max(f.plateAt[0], f.length - f.plateAt[f.plateAt.length - 1])))
+      : 0,
+  // The closest a character of the mark came to being read as another one (log ratio).
+  rivalGap: (f) => rivalGap(f),
   ...Object.fromEntries(
     GATES.map((g) => [`gate_${g}`, (f: RowFacts) => Number(f.refusing.includes(g))]),
   ),
