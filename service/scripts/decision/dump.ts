@@ -54,6 +54,16 @@ for (const group of groups) {
       index: photo.index,
       label: photo.registration ?? null,
       answer: trace.candidates,
+      unmarked: trace.rows.flatMap((r) =>
+        r.facts && r.facts.candidates.length === 0
+          ? [
+              {
+                prominence: r.prominence,
+                onPlate: quad ? insideQuad(quad, r.region.cx, r.region.cy) : false,
+              },
+            ]
+          : [],
+      ),
       rows: trace.rows.flatMap((r) =>
         r.facts && r.facts.candidates.length > 0
           ? [

@@ -20,4 +20,6 @@ export interface DumpedPhoto {
   /** What the reader answered as it stood. */
   answer: string[];
   rows: DumpedRow[];
+  /** Lines read that made no mark (absent in older dumps). */
+  unmarked?: { prominence: number; onPlate: boolean }[];
 }

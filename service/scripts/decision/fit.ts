@@ -48,7 +48,7 @@ const reportSet = load(option('--report'));
 if (fitSet.length === 0) throw new Error('nothing to fit: --fit a.jsonl,b.jsonl');
 
 // Groups whose photos hold other vehicles' plates besides the one aimed at.
-const OTHER_VEHICLES = new Set(['several']);
+const otherVehicles = (group: string) => group === 'several' || group.startsWith('harsh_');
 // A wrong mark first, or a photo without a plate read as one, against one right more.
 const WRONG_COST = Number(process.env.DECISION_WRONG_COST ?? 4);
 
@@ -120,11 +120,28 @@ function totals(figures: Figures) {
   return { right, wrong, read, plates, empty, gain: right - WRONG_COST * (wrong + read) };
 }
 
+// A line read that made no mark, as the ranking sees it (its prominence alone).
+const unmarkedRow = (prominence: number): RowReading => ({
+  region,
+  raw: '',
+  prominence,
+  candidates: [],
+  facts: { candidates: [] } as unknown as RowFacts,
+});
+
 const fittedFirst = (model: DecisionModel) => (p: DumpedPhoto) =>
   rankFitted(
-    p.rows.map((r) => asRow(r)),
+    [...p.rows.map((r) => asRow(r)), ...(p.unmarked ?? []).map((u) => unmarkedRow(u.prominence))],
     model,
   )[0];
+
+/** The photo's rows' contexts, as the ranking works them out. */
+const contextsOf = (p: DumpedPhoto) =>
+  contexts(
+    p.rows.map((r) => r.facts),
+    p.rows.map((r) => r.prominence),
+    (p.unmarked ?? []).map((u) => u.prominence),
+  );
 
 const target = (p: DumpedPhoto, r: DumpedRow) =>
   Number(p.label !== null && r.facts.candidates[0].registration === p.label);
@@ -133,9 +150,9 @@ function examples(photos: DumpedPhoto[], features: string[]) {
   const x: number[][] = [];
   const y: number[] = [];
   for (const p of photos) {
-    const around = contexts(p.rows.map((r) => r.facts));
+    const around = contextsOf(p);
     for (const [k, r] of p.rows.entries()) {
-      if (p.label !== null && !r.onPlate && OTHER_VEHICLES.has(p.group)) continue;
+      if (p.label !== null && !r.onPlate && otherVehicles(p.group)) continue;
       x.push(features.map((f) => FEATURES[f](r.facts as RowFacts, r.odds, around[k])));
       y.push(target(p, r));
     }
@@ -168,7 +185,7 @@ const logit = (p: number) => Math.log(Math.max(1e-6, p) / Math.max(1e-6, 1 - p))
 function scoreAll(set: DumpedPhoto[], model: DecisionModel, prominence: number): Scored[] {
   return set.map((photo) => {
     const top = Math.max(1e-6, ...photo.rows.map((r) => r.prominence));
-    const around = contexts(photo.rows.map((r) => r.facts));
+    const around = contextsOf(photo);
     const rows = photo.rows
       .map((r, k) => {
         const p = probability(model, r.facts, r.odds, around[k]);
@@ -276,6 +293,9 @@ console.log(
   `veto ${chosen.model.veto}, accept ${chosen.model.accept}, prominence ${chosen.model.prominence}, blocking ${chosen.model.blocking}, plain only agreeing ${chosen.model.plainAgreeing}`,
 );
 
+// Each kept gate, with it and refitted without it (right first / wrong first / no plate read).
+const gateFigures: Record<string, Record<string, string>> = {};
+
 for (const [name, set] of [
   ['fit set', fitSet],
   ['report set', reportSet],
@@ -305,6 +325,8 @@ for (const [name, set] of [
     console.log(
       `  ${name} gate ${gate} with -> without: right ${a.right} -> ${b.right}, wrong ${a.wrong} -> ${b.wrong}, no plate ${a.read} -> ${b.read}`,
     );
+    (gateFigures[gate] ??= {})[name] =
+      `${a.right} / ${a.wrong} / ${a.read} -> ${b.right} / ${b.wrong} / ${b.read}`;
   }
 }
 
@@ -332,6 +354,7 @@ if (args.includes('--write')) {
       rightFirst: fitTotals.right,
       wrongFirst: fitTotals.wrong,
       noPlateRead: fitTotals.read,
+      gatesWithWithout: gateFigures,
     },
   };
   const file = option('--out') ?? DECISION_FILE;

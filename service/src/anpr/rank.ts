@@ -73,7 +73,12 @@ export interface ScoredRow {
 export function scoreRows(rows: RowReading[], model: DecisionModel): ScoredRow[] {
   const weighed = rows.filter((r) => r.facts && r.facts.candidates.length > 0);
   const top = Math.max(1e-6, ...weighed.map((r) => r.prominence));
-  const around = contexts(weighed.map((r) => r.facts!));
+  const unmarked = rows.filter((r) => r.facts && r.facts.candidates.length === 0);
+  const around = contexts(
+    weighed.map((r) => r.facts!),
+    weighed.map((r) => r.prominence),
+    unmarked.map((r) => r.prominence),
+  );
   return weighed
     .map((row, k) => {
       const p = probability(model, row.facts!, row.odds, around[k]);
