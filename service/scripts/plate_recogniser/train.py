@@ -161,6 +161,48 @@ def augment(x, g, loose=0.0):
     return x.clamp(-1, 1)
 
 
+def shake_kernel(length, angle):
+    """A line of `length` pixels at `angle` (radians from the line's direction), normalised: the
+    trace a point leaves under a straight shake of the camera."""
+    size = int(length) | 1
+    k = torch.zeros(size, size)
+    c = (size - 1) / 2
+    for s in np.linspace(-(length - 1) / 2, (length - 1) / 2, max(2, int(length) * 3)):
+        x, y = c + s * math.cos(angle), c + s * math.sin(angle)
+        k[int(round(y)), int(round(x))] = 1.0
+    return k / k.sum()
+
+
+def harden(x, g, share):
+    """A `share` of crops drawn as the worst photos leave them, label unchanged: shaken 3-21 px
+    along a direction (mostly along the line, where characters run into each other), then half of
+    them dimmed with the sensor's noise, some washed out by glare. Taught the whole line where it
+    is barely legible, the model learns to spread its frames rather than read a character fewer
+    surely."""
+    n = x.shape[0]
+    pick = (torch.rand(n, generator=g) < share).nonzero().flatten().tolist()
+    if not pick:
+        return x
+    x = x.clone()
+    for i in pick:
+        length = 3 + 18 * float(torch.rand(1, generator=g))
+        along = float(torch.rand(1, generator=g)) < 0.7
+        angle = (float(torch.rand(1, generator=g)) - 0.5) * (0.5 if along else math.pi)
+        k = shake_kernel(length, angle)
+        pad = k.shape[0] // 2
+        img = F.pad(x[i : i + 1], (pad, pad, pad, pad), mode="replicate")
+        x[i] = F.conv2d(img, k.expand(3, 1, *k.shape), groups=3)[0]
+        r = float(torch.rand(1, generator=g))
+        if r < 0.5:
+            gain = 0.06 + 0.34 * float(torch.rand(1, generator=g))
+            sigma = 0.02 + 0.08 * float(torch.rand(1, generator=g))
+            x[i] = -1 + (x[i] + 1) * gain + torch.randn(x[i].shape, generator=g) * sigma
+        elif r < 0.65:
+            gain = 0.08 + 0.4 * float(torch.rand(1, generator=g))
+            x[i] = 1 - (1 - x[i]) * gain
+    return x.clamp(-1, 1)
+
+
 def targets(texts):
     flat = [ALPHABET.index(c) + 1 for t in texts for c in t]
     return torch.tensor(flat, dtype=torch.long), torch.tensor([len(t) for t in texts], dtype=torch.long)
@@ -257,6 +299,8 @@ def reliability(sure, right, title):
     gaps = sum(abs(right[(sure >= lo) & (sure < hi)].mean() - sure[(sure >= lo) & (sure < hi)].mean()) * ((sure >= lo) & (sure < hi)).sum()
                for lo, hi in zip(RELIABILITY_BINS, RELIABILITY_BINS[1:]) if ((sure >= lo) & (sure < hi)).sum())
     print(f"  expected calibration error {gaps / max(1, len(sure)):.3f}")
+    sure_enough = sure >= 0.95
+    print(f"  at 0.95 or surer: {int(sure_enough.sum())}, wrong {int((sure_enough & (right < 1)).sum())}")
 
 
 def log_loss(p, right):
@@ -320,6 +364,7 @@ def main():
     ap.add_argument("--measure")
     ap.add_argument("--threads", type=int, default=4)
     ap.add_argument("--loose", type=float, default=0.0, help="share of crops drawn smaller, turned, off-centre")
+    ap.add_argument("--harden", type=float, default=0.0, help="share of crops shaken, dimmed or washed out")
     ap.add_argument("--level", action="store_true", help="level each crop's brightness and contrast in the model")
     ap.add_argument(
         "--calibrate",
@@ -369,6 +414,8 @@ def main():
                 group["lr"] = args.lr * (0.05 + 0.95 * 0.5 * (1 + math.cos(math.pi * frac)))
             idx = train[rng.choice(len(train), args.batch, p=weights)]
             x = augment(to_tensor(raw[idx]), g, args.loose)
+            if args.harden:
+                x = harden(x, g, args.harden)
             tgt, lengths = targets([texts[k] for k in idx])
             logits = net(x)
             logp = logits.log_softmax(-1).permute(1, 0, 2)
