@@ -19,6 +19,7 @@ import {
   contexts,
   plainlyRead,
   probability,
+  settled,
   type DecisionModel,
   type RowFacts,
 } from '../../src/anpr/fitted_decision.ts';
@@ -136,25 +137,30 @@ const fittedFirst = (model: DecisionModel) => (p: DumpedPhoto) =>
   )[0];
 
 /** The photo's rows' contexts, as the ranking works them out. */
-const contextsOf = (p: DumpedPhoto) =>
+const contextsOf = (p: DumpedPhoto, facts: RowFacts[]) =>
   contexts(
-    p.rows.map((r) => r.facts),
+    facts,
     p.rows.map((r) => r.prominence),
     (p.unmarked ?? []).map((u) => u.prominence),
   );
 
-const target = (p: DumpedPhoto, r: DumpedRow) =>
-  Number(p.label !== null && r.facts.candidates[0].registration === p.label);
+const target = (p: DumpedPhoto, f: RowFacts) =>
+  Number(p.label !== null && f.candidates[0].registration === p.label);
 
-function examples(photos: DumpedPhoto[], features: string[]) {
+/** The rows' facts as a model settling disputes at `settleBelow` weighs them. */
+const settledRows = (p: DumpedPhoto, settleBelow: number | undefined) =>
+  p.rows.map((r) => settled({ settleBelow } as DecisionModel, r.facts));
+
+function examples(photos: DumpedPhoto[], features: string[], settleBelow: number | undefined) {
   const x: number[][] = [];
   const y: number[] = [];
   for (const p of photos) {
-    const around = contextsOf(p);
+    const facts = settledRows(p, settleBelow);
+    const around = contextsOf(p, facts);
     for (const [k, r] of p.rows.entries()) {
       if (p.label !== null && !r.onPlate && otherVehicles(p.group)) continue;
-      x.push(features.map((f) => FEATURES[f](r.facts as RowFacts, r.odds, around[k])));
-      y.push(target(p, r));
+      x.push(features.map((f) => FEATURES[f](facts[k], r.odds, around[k])));
+      y.push(target(p, facts[k]));
     }
   }
   return { x, y };
@@ -168,6 +174,12 @@ const PLAIN = Number(process.env.DECISION_PLAIN ?? 0.92);
 // On a face whose ends are not seen, every character this plain too (boards are lettered as clearly).
 const PLAIN_OPEN = Number(process.env.DECISION_PLAIN_OPEN ?? 0.97);
 const PROMINENCE_GRID = [0, 1, 2, 4, 6, 9, 12, 20];
+// Where both recognisers make the other one's mark likelier than the row's by this much (log),
+// that mark is the row's best (`settled`); none at all tried too. DECISION_SETTLE fixes it
+// ('none' for never).
+const SETTLE_GRID: (number | undefined)[] = process.env.DECISION_SETTLE
+  ? [process.env.DECISION_SETTLE === 'none' ? undefined : Number(process.env.DECISION_SETTLE)]
+  : [undefined, -1, -0.5, -0.25, 0, 0.25];
 // Whether a plain read needs the two recognisers not to disagree: both tried unless set.
 const PLAIN_AGREEING_GRID = process.env.DECISION_PLAIN_AGREEING
   ? [process.env.DECISION_PLAIN_AGREEING === 'true']
@@ -185,16 +197,17 @@ const logit = (p: number) => Math.log(Math.max(1e-6, p) / Math.max(1e-6, 1 - p))
 function scoreAll(set: DumpedPhoto[], model: DecisionModel, prominence: number): Scored[] {
   return set.map((photo) => {
     const top = Math.max(1e-6, ...photo.rows.map((r) => r.prominence));
-    const around = contextsOf(photo);
+    const facts = settledRows(photo, model.settleBelow);
+    const around = contextsOf(photo, facts);
     const rows = photo.rows
       .map((r, k) => {
-        const p = probability(model, r.facts, r.odds, around[k]);
+        const p = probability(model, facts[k], r.odds, around[k]);
         return {
           p,
           rank: logit(p) + prominence * Math.log(Math.max(1e-6, r.prominence) / top),
-          lead: r.facts.candidates[0].registration,
-          refusing: r.facts.refusing,
-          facts: r.facts,
+          lead: facts[k].candidates[0].registration,
+          refusing: facts[k].refusing,
+          facts: facts[k],
         };
       })
       .sort((a, b) => b.rank - a.rank);
@@ -229,33 +242,37 @@ function fitModel(
   gates: Gate[],
   l2 = Number(process.env.DECISION_L2 ?? 1),
 ): { model: DecisionModel; gain: number } {
-  // Features that never vary in the fit set (a face rule's verdict on rows it lets be read) say nothing.
-  const all = examples(fitSet, features);
-  features = features.filter((_, j) => all.x.some((r) => r[j] !== all.x[0][j]));
-  const { x, y } = examples(fitSet, features);
-  const fit = fitLogistic(x, y, l2);
   let best: { model: DecisionModel; gain: number } | undefined;
-  for (const prominence of PROMINENCE_GRID) {
-    const base: DecisionModel = {
-      features,
-      ...fit,
-      gates,
-      veto: 0,
-      accept: 1,
-      plain: PLAIN,
-      plainOpen: PLAIN_OPEN,
-      prominence,
-      blocking: false,
-    };
-    const scored = scoreAll(fitSet, base, prominence);
-    for (const plainAgreeing of PLAIN_AGREEING_GRID) {
-      for (const blocking of [false, true]) {
-        for (const veto of VETO_GRID) {
-          for (const accept of ACCEPT_GRID) {
-            if (accept < veto) continue;
-            const model = { ...base, veto, accept, blocking, plainAgreeing };
-            const gain = quickGain(scored, model);
-            if (!best || gain > best.gain) best = { model, gain };
+  const wanted = features;
+  for (const settleBelow of SETTLE_GRID) {
+    // Features that never vary in the fit set (a face rule's verdict on rows it lets be read) say nothing.
+    const all = examples(fitSet, wanted, settleBelow);
+    features = wanted.filter((_, j) => all.x.some((r) => r[j] !== all.x[0][j]));
+    const { x, y } = examples(fitSet, features, settleBelow);
+    const fit = fitLogistic(x, y, l2);
+    for (const prominence of PROMINENCE_GRID) {
+      const base: DecisionModel = {
+        features,
+        ...fit,
+        settleBelow,
+        gates,
+        veto: 0,
+        accept: 1,
+        plain: PLAIN,
+        plainOpen: PLAIN_OPEN,
+        prominence,
+        blocking: false,
+      };
+      const scored = scoreAll(fitSet, base, prominence);
+      for (const plainAgreeing of PLAIN_AGREEING_GRID) {
+        for (const blocking of [false, true]) {
+          for (const veto of VETO_GRID) {
+            for (const accept of ACCEPT_GRID) {
+              if (accept < veto) continue;
+              const model = { ...base, veto, accept, blocking, plainAgreeing };
+              const gain = quickGain(scored, model);
+              if (!best || gain > best.gain) best = { model, gain };
+            }
           }
         }
       }
@@ -346,6 +363,7 @@ if (args.includes('--write')) {
     plain: model.plain,
     plainOpen: model.plainOpen,
     plainAgreeing: model.plainAgreeing,
+    ...(model.settleBelow === undefined ? {} : { settleBelow: model.settleBelow }),
     prominence: model.prominence,
     blocking: model.blocking,
     fitted: {

@@ -9,6 +9,7 @@ import {
   lineFacts,
   plainlyRead,
   probability,
+  settled,
   type DecisionModel,
   type RowFacts,
 } from './fitted_decision.ts';
@@ -306,6 +307,65 @@ describe("a line's characters along its face", () => {
     const f = rowOf(at('AB12CWE', EVEN, { 5: ['V', 0.9] }));
     assert.equal(f.rivalOf?.[5], 'V');
     assert.deepEqual(f.plateAt, EVEN);
+  });
+});
+
+describe('a dispute between the two recognisers, settled', () => {
+  const model = { ...DECISION, settleBelow: 0 };
+  // The general recogniser read W where the plate one read V; each one's probability of each mark.
+  const row = (of: Partial<RowFacts>, candidates = [mark('WW53HXG', 0.92), mark('VW53HXG', 0.9)]) =>
+    facts(candidates, { agree: false, otherMark: 'VW53HXG', ...of });
+  const cases: [string, DecisionModel, RowFacts, string][] = [
+    [
+      'the other mark, both recognisers together making it likelier',
+      model,
+      row({ generalOf: 0.92, plateOf: 0.5, generalOfOther: 0.85, plateOfOther: 0.97 }),
+      'VW53HXG',
+    ],
+    [
+      "the row's own, both making it likelier",
+      model,
+      row({ generalOf: 0.95, plateOf: 0.8, generalOfOther: 0.5, plateOfOther: 0.9 }),
+      'WW53HXG',
+    ],
+    [
+      "the row's own where the other mark needs a character hardly seen (not a candidate)",
+      model,
+      row({ generalOf: 0.92, plateOf: 0.5, generalOfOther: 0.85, plateOfOther: 0.97 }, [
+        mark('WW53HXG', 0.92),
+      ]),
+      'WW53HXG',
+    ],
+    [
+      "the row's own under a model that settles none",
+      { ...DECISION, settleBelow: undefined },
+      row({ generalOf: 0.92, plateOf: 0.5, generalOfOther: 0.85, plateOfOther: 0.97 }),
+      'WW53HXG',
+    ],
+  ];
+  for (const [what, m, f, expected] of cases) {
+    it(what, () => assert.equal(settled(m, f).candidates[0].registration, expected));
+  }
+  it("weighs the settled mark with each recogniser's probability of it", () => {
+    const f = settled(
+      model,
+      row({ generalOf: 0.92, plateOf: 0.5, generalOfOther: 0.85, plateOfOther: 0.97 }),
+    );
+    assert.deepEqual(
+      [f.generalOf, f.plateOf, f.otherMark, f.generalOfOther],
+      [0.85, 0.97, 'WW53HXG', 0.92],
+    );
+  });
+  it('gives the settled mark first', () => {
+    const r: RowReading = {
+      region: LINE_REGION,
+      raw: 'WW53HXG',
+      candidates: [],
+      prominence: 30,
+      facts: row({ generalOf: 0.92, plateOf: 0.5, generalOfOther: 0.85, plateOfOther: 0.97 }),
+      odds: PLATE,
+    };
+    assert.equal(rankFitted([r], { ...model, veto: 0, accept: 0 })[0], 'VW53HXG');
   });
 });
 

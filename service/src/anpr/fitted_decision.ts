@@ -360,10 +360,40 @@ export interface DecisionModel {
   plainAgreeing?: boolean;
   /** Weight of the log of a row's prominence relative to the photo's most prominent row. */
   prominence: number;
+  /** Where the other recogniser's mark is likelier than this (log, both together), it is the row's best (`settled`). */
+  settleBelow?: number;
   /** Whether a row under `accept` still competes for first place (and so blocks a lesser one). */
   blocking: boolean;
   /** What the fit measured, for the record. */
   fitted?: Record<string, unknown>;
+}
+
+/**
+ * The row as the decision weighs it: where both recognisers together make the other one's own
+ * mark likelier than the row's by more than the model's `settleBelow` (log), that mark is the
+ * row's best (a look-alike or a run-together pair the row's reader took wrongly, V for W, VW as
+ * W, that the other saw plainer). Only a mark every character of which was seen (it is among
+ * the row's candidates); the rest of the row's facts stay as they were measured.
+ */
+export function settled(model: DecisionModel, f: RowFacts): RowFacts {
+  if (model.settleBelow === undefined || f.otherMark === undefined) return f;
+  if (overOther(f) >= model.settleBelow) return f;
+  const other = f.candidates.find((c) => c.registration === f.otherMark);
+  if (!other) return f;
+  const lead = f.candidates[0];
+  return {
+    ...f,
+    candidates: [other, ...f.candidates.filter((c) => c !== other)],
+    characters: other.registration.length,
+    otherMark: lead.registration,
+    generalOf: f.generalOfOther,
+    plateOf: f.plateOfOther,
+    generalOfOther: f.generalOf,
+    plateOfOther: f.plateOf,
+    own: undefined,
+    rival: undefined,
+    rivalOf: undefined,
+  };
 }
 
 /** The probability that the row's best reading is a plate's mark. */

@@ -3,6 +3,7 @@ import type { Candidate } from './correct.ts';
 import {
   contexts,
   probability,
+  settled,
   taken,
   type DecisionModel,
   type RowFacts,
@@ -60,6 +61,8 @@ const logit = (p: number) => Math.log(Math.max(1e-6, p) / Math.max(1e-6, 1 - p))
 /** A row the fitted decision weighs, its probability, and its place in the ranking. */
 export interface ScoredRow {
   row: RowReading;
+  /** The row's facts as the decision weighs them (`settled`). */
+  facts: RowFacts;
   candidates: Candidate[];
   p: number;
   rank: number;
@@ -74,16 +77,17 @@ export function scoreRows(rows: RowReading[], model: DecisionModel): ScoredRow[]
   const weighed = rows.filter((r) => r.facts && r.facts.candidates.length > 0);
   const top = Math.max(1e-6, ...weighed.map((r) => r.prominence));
   const unmarked = rows.filter((r) => r.facts && r.facts.candidates.length === 0);
+  const facts = weighed.map((r) => settled(model, r.facts!));
   const around = contexts(
-    weighed.map((r) => r.facts!),
+    facts,
     weighed.map((r) => r.prominence),
     unmarked.map((r) => r.prominence),
   );
   return weighed
     .map((row, k) => {
-      const p = probability(model, row.facts!, row.odds, around[k]);
+      const p = probability(model, facts[k], row.odds, around[k]);
       const rank = logit(p) + model.prominence * Math.log(Math.max(1e-6, row.prominence) / top);
-      return { row, candidates: row.facts!.candidates, p, rank };
+      return { row, facts: facts[k], candidates: facts[k].candidates, p, rank };
     })
     .sort((a, b) => b.rank - a.rank);
 }
@@ -94,7 +98,7 @@ export function scoreRows(rows: RowReading[], model: DecisionModel): ScoredRow[]
  * name somebody else's car).
  */
 export function rankFitted(rows: RowReading[], model: DecisionModel): string[] {
-  const given = (s: ScoredRow) => taken(model, s.row.facts!, s.p);
+  const given = (s: ScoredRow) => taken(model, s.facts, s.p);
   let scored = scoreRows(rows, model);
   if (!model.blocking) scored = scored.filter(given);
   const main = scored[0];
