@@ -173,13 +173,13 @@ const ACCEPT_GRID = [...Array.from({ length: 20 }, (_, i) => 0.5 + i * 0.025), 1
 const PLAIN = Number(process.env.DECISION_PLAIN ?? 0.92);
 // On a face whose ends are not seen, every character this plain too (boards are lettered as clearly).
 const PLAIN_OPEN = Number(process.env.DECISION_PLAIN_OPEN ?? 0.97);
-const PROMINENCE_GRID = [0, 1, 2, 4, 6, 9, 12, 20];
+const PROMINENCE_GRID = [0, 1, 2, 4, 6, 9, 12, 20, 30, 45];
 // Where both recognisers make the other one's mark likelier than the row's by this much (log),
 // that mark is the row's best (`settled`); none at all tried too. DECISION_SETTLE fixes it
 // ('none' for never).
 const SETTLE_GRID: (number | undefined)[] = process.env.DECISION_SETTLE
   ? [process.env.DECISION_SETTLE === 'none' ? undefined : Number(process.env.DECISION_SETTLE)]
-  : [undefined, -1, -0.5, -0.25, 0, 0.25];
+  : [undefined, -0.5, -0.25, 0, 0.125];
 // Whether a plain read needs the two recognisers not to disagree: both tried unless set.
 const PLAIN_AGREEING_GRID = process.env.DECISION_PLAIN_AGREEING
   ? [process.env.DECISION_PLAIN_AGREEING === 'true']
@@ -194,22 +194,28 @@ interface Scored {
 
 const logit = (p: number) => Math.log(Math.max(1e-6, p) / Math.max(1e-6, 1 - p));
 
-function scoreAll(set: DumpedPhoto[], model: DecisionModel, prominence: number): Scored[] {
+/** Each photo's rows as the model weighs them, with their probabilities. */
+function weighAll(set: DumpedPhoto[], model: DecisionModel) {
   return set.map((photo) => {
-    const top = Math.max(1e-6, ...photo.rows.map((r) => r.prominence));
     const facts = settledRows(photo, model.settleBelow);
     const around = contextsOf(photo, facts);
+    const p = photo.rows.map((r, k) => probability(model, facts[k], r.odds, around[k]));
+    return { photo, facts, p };
+  });
+}
+
+/** The rows ranked as rankFitted ranks them, from their probabilities. */
+function scoreAll(weighed: ReturnType<typeof weighAll>, prominence: number): Scored[] {
+  return weighed.map(({ photo, facts, p }) => {
+    const top = Math.max(1e-6, ...photo.rows.map((r) => r.prominence));
     const rows = photo.rows
-      .map((r, k) => {
-        const p = probability(model, facts[k], r.odds, around[k]);
-        return {
-          p,
-          rank: logit(p) + prominence * Math.log(Math.max(1e-6, r.prominence) / top),
-          lead: facts[k].candidates[0].registration,
-          refusing: facts[k].refusing,
-          facts: facts[k],
-        };
-      })
+      .map((r, k) => ({
+        p: p[k],
+        rank: logit(p[k]) + prominence * Math.log(Math.max(1e-6, r.prominence) / top),
+        lead: facts[k].candidates[0].registration,
+        refusing: facts[k].refusing,
+        facts: facts[k],
+      }))
       .sort((a, b) => b.rank - a.rank);
     return { group: photo.group, label: photo.label, rows };
   });
@@ -250,6 +256,7 @@ function fitModel(
     features = wanted.filter((_, j) => all.x.some((r) => r[j] !== all.x[0][j]));
     const { x, y } = examples(fitSet, features, settleBelow);
     const fit = fitLogistic(x, y, l2);
+    const weighed = weighAll(fitSet, { features, ...fit, settleBelow } as DecisionModel);
     for (const prominence of PROMINENCE_GRID) {
       const base: DecisionModel = {
         features,
@@ -263,7 +270,7 @@ function fitModel(
         prominence,
         blocking: false,
       };
-      const scored = scoreAll(fitSet, base, prominence);
+      const scored = scoreAll(weighed, prominence);
       for (const plainAgreeing of PLAIN_AGREEING_GRID) {
         for (const blocking of [false, true]) {
           for (const veto of VETO_GRID) {
