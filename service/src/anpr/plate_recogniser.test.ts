@@ -69,6 +69,29 @@ function smear(line: Float32Array, width: number): Float32Array {
   return out;
 }
 
+/** A shake of `length` px at `angle` to the line (each plane on its own), edges held. */
+function shake(line: Float32Array, length: number, angle: number): Float32Array {
+  const out = new Float32Array(line.length);
+  const height = line.length / 3 / LINE_W;
+  const steps = Array.from({ length }, (_, k) => k - (length - 1) / 2);
+  const clamp = (v: number, hi: number) => Math.min(hi, Math.max(0, Math.round(v)));
+  for (let plane = 0; plane < 3; plane++) {
+    const base = plane * height * LINE_W;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < LINE_W; x++) {
+        let sum = 0;
+        for (const s of steps) {
+          const sx = clamp(x + s * Math.cos(angle), LINE_W - 1);
+          const sy = clamp(y + s * Math.sin(angle), height - 1);
+          sum += line[base + sy * LINE_W + sx];
+        }
+        out[base + y * LINE_W + x] = sum / length;
+      }
+    }
+  }
+  return out;
+}
+
 /** Repeatable noise in -1..1 for element i. */
 const noise = (i: number) => {
   const s = Math.sin(i * 12.9898) * 43758.5453;
@@ -175,6 +198,11 @@ describe('plate recogniser', () => {
       'shaken and dim',
       (line) => smear(line, 11).map((v, i) => -1 + (v + 1) * 0.15 + noise(i) * 0.05),
     ],
+    // A hand-held shake is seldom along the line: across it strokes run into the rows above
+    // and below, and at a slant characters lean into their neighbours.
+    ['shaken steeply across the line', (line) => shake(line, 11, 0.9)],
+    ['shaken across the line', (line) => shake(line, 9, Math.PI / 2)],
+    ['shaken and washed out by glare', (line) => smear(line, 9).map((v) => 1 - (1 - v) * 0.2)],
   ];
   for (const [how, harm] of damage) {
     it(`reads a line ${how} right or not surely`, async () => {
