@@ -121,28 +121,11 @@ function totals(figures: Figures) {
   return { right, wrong, read, plates, empty, gain: right - WRONG_COST * (wrong + read) };
 }
 
-// A line read that made no mark, as the ranking sees it (its prominence alone).
-const unmarkedRow = (prominence: number): RowReading => ({
-  region,
-  raw: '',
-  prominence,
-  candidates: [],
-  facts: { candidates: [] } as unknown as RowFacts,
-});
-
 const fittedFirst = (model: DecisionModel) => (p: DumpedPhoto) =>
   rankFitted(
-    [...p.rows.map((r) => asRow(r)), ...(p.unmarked ?? []).map((u) => unmarkedRow(u.prominence))],
+    p.rows.map((r) => asRow(r)),
     model,
   )[0];
-
-/** The photo's rows' contexts, as the ranking works them out. */
-const contextsOf = (p: DumpedPhoto, facts: RowFacts[]) =>
-  contexts(
-    facts,
-    p.rows.map((r) => r.prominence),
-    (p.unmarked ?? []).map((u) => u.prominence),
-  );
 
 const target = (p: DumpedPhoto, f: RowFacts) =>
   Number(p.label !== null && f.candidates[0].registration === p.label);
@@ -156,7 +139,7 @@ function examples(photos: DumpedPhoto[], features: string[], settleBelow: number
   const y: number[] = [];
   for (const p of photos) {
     const facts = settledRows(p, settleBelow);
-    const around = contextsOf(p, facts);
+    const around = contexts(facts);
     for (const [k, r] of p.rows.entries()) {
       if (p.label !== null && !r.onPlate && otherVehicles(p.group)) continue;
       x.push(features.map((f) => FEATURES[f](facts[k], r.odds, around[k])));
@@ -198,7 +181,7 @@ const logit = (p: number) => Math.log(Math.max(1e-6, p) / Math.max(1e-6, 1 - p))
 function weighAll(set: DumpedPhoto[], model: DecisionModel) {
   return set.map((photo) => {
     const facts = settledRows(photo, model.settleBelow);
-    const around = contextsOf(photo, facts);
+    const around = contexts(facts);
     const p = photo.rows.map((r, k) => probability(model, facts[k], r.odds, around[k]));
     return { photo, facts, p };
   });

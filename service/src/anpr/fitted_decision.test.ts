@@ -369,24 +369,6 @@ describe('a dispute between the two recognisers, settled', () => {
   });
 });
 
-describe('a row outshone by a line read that made no mark', () => {
-  const rows = [facts([mark('AB12CDE', 0.95)]), facts([mark('VT56YZR', 0.95)])];
-  const cases: [string, number[], number[], number[]][] = [
-    // A neighbour's plate read while the nearer, larger plate in the middle made no mark.
-    ['a larger line made no mark', [10, 20], [40], [Math.log(4), Math.log(2)]],
-    ['every line that made no mark smaller', [30, 20], [15], [0, 0]],
-    ['no line without a mark', [10, 20], [], [0, 0]],
-  ];
-  for (const [what, prominences, unmarked, expected] of cases) {
-    it(what, () => {
-      const got = contexts(rows, prominences, unmarked).map((c) => c.outshone ?? 0);
-      got.forEach((v, i) =>
-        assert.ok(Math.abs(v - expected[i]) < 1e-9, `${got} against ${expected}`),
-      );
-    });
-  }
-});
-
 describe('a row disputed elsewhere in the photo', () => {
   it('is said of the other rows, not of the disputed one', () => {
     const rows = [

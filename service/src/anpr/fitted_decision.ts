@@ -203,30 +203,14 @@ export interface RowContext {
   cut: boolean;
   /** Another row's two recognisers disagree on its mark. */
   disputedElsewhere: boolean;
-  /**
-   * How much more prominent (log) the most prominent line read that made no mark is than this
-   * row (0 when none is): the vehicle aimed at may be the one its plate was not read on.
-   */
-  outshone?: number;
 }
 
-/**
- * Each row's context among the photo's rows with a reading; with their prominences and those
- * of the lines read that made no mark, how far such a line outshines each.
- */
-export function contexts(
-  rows: RowFacts[],
-  prominences?: number[],
-  unmarked: number[] = [],
-): RowContext[] {
+/** Each row's context among the photo's rows with a reading. */
+export function contexts(rows: RowFacts[]): RowContext[] {
   const marks = rows.map((f) => f.candidates[0]?.registration ?? '');
-  const brightest = Math.max(0, ...unmarked);
   return marks.map((m, i) => ({
     cut: m !== '' && marks.some((o, j) => j !== i && o.length > m.length && o.includes(m)),
     disputedElsewhere: rows.some((f, j) => j !== i && f.agree === false),
-    ...(prominences && brightest > 0
-      ? { outshone: Math.min(3, Math.max(0, Math.log(brightest / Math.max(1e-6, prominences[i])))) }
-      : {}),
   }));
 }
 
@@ -330,7 +314,6 @@ export const FEATURES: Record<string, Feature> = {
     f.length && f.plateAt && f.plateAt.length > 0
       ? Math.max(0, Math.min(3, Math.max(f.plateAt[0], f.length - f.plateAt[f.plateAt.length - 1])))
       : 0,
-  outshone: (_f, _odds, context) => context.outshone ?? 0,
   // The closest a character of the mark came to being read as another one (log ratio).
   rivalGap: (f) => rivalGap(f),
   ...Object.fromEntries(

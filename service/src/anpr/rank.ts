@@ -76,13 +76,8 @@ export interface ScoredRow {
 export function scoreRows(rows: RowReading[], model: DecisionModel): ScoredRow[] {
   const weighed = rows.filter((r) => r.facts && r.facts.candidates.length > 0);
   const top = Math.max(1e-6, ...weighed.map((r) => r.prominence));
-  const unmarked = rows.filter((r) => r.facts && r.facts.candidates.length === 0);
   const facts = weighed.map((r) => settled(model, r.facts!));
-  const around = contexts(
-    facts,
-    weighed.map((r) => r.prominence),
-    unmarked.map((r) => r.prominence),
-  );
+  const around = contexts(facts);
   return weighed
     .map((row, k) => {
       const p = probability(model, facts[k], row.odds, around[k]);
