@@ -163,6 +163,10 @@ const PROMINENCE_GRID = [0, 1, 2, 4, 6, 9, 12, 20, 30, 45];
 const SETTLE_GRID: (number | undefined)[] = process.env.DECISION_SETTLE
   ? [process.env.DECISION_SETTLE === 'none' ? undefined : Number(process.env.DECISION_SETTLE)]
   : [undefined, -0.5, -0.25, 0, 0.125];
+// Whether a row under `accept` blocks lesser ones: both tried unless DECISION_BLOCKING is set.
+const BLOCKING_GRID = process.env.DECISION_BLOCKING
+  ? [process.env.DECISION_BLOCKING === 'true']
+  : [false, true];
 // Whether a plain read needs the two recognisers not to disagree: both tried unless set.
 const PLAIN_AGREEING_GRID = process.env.DECISION_PLAIN_AGREEING
   ? [process.env.DECISION_PLAIN_AGREEING === 'true']
@@ -255,7 +259,7 @@ function fitModel(
       };
       const scored = scoreAll(weighed, prominence);
       for (const plainAgreeing of PLAIN_AGREEING_GRID) {
-        for (const blocking of [false, true]) {
+        for (const blocking of BLOCKING_GRID) {
           for (const veto of VETO_GRID) {
             for (const accept of ACCEPT_GRID) {
               if (accept < veto) continue;

@@ -117,6 +117,13 @@ describe('the fitted decision on a row', () => {
     const none = probability(DECISION, { ...f, ...disputed(0.05) }, PLATE, alone);
     assert.ok(half > none, `${half} against ${none}`);
   });
+  it('trusts a disputed reading less the less the other recogniser sees its characters, where it read another mark plainly', () => {
+    const f = facts([mark('AB12CDE', 0.93)]);
+    const other = { otherMark: 'AB12CDF', generalOfOther: 0.6, plateOfOther: 0.9 };
+    const half = probability(DECISION, { ...f, ...disputed(0.6), ...other }, PLATE, alone);
+    const none = probability(DECISION, { ...f, ...disputed(0.05), ...other }, PLATE, alone);
+    assert.ok(half > none, `${half} against ${none}`);
+  });
   it('trusts a reading less when another row reads a longer mark holding it', () => {
     const f = facts([mark('T56YZR', 0.98)]);
     assert.ok(
