@@ -246,9 +246,15 @@ function rowAngle(row: Piece[]): number {
     }
     angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
   }
-  const limit = (22 * Math.PI) / 180;
+  // Three or more characters' centres place a steeply turned plate's row (a phone held askew
+  // over a plate seen from the kerb) as steep as the rows' joining lets it be; fewer, or one
+  // piece's axis, are kept near level.
+  const limit = ((singles.length >= 3 ? STEEPEST_ROW : 22) * Math.PI) / 180;
   return Math.max(-limit, Math.min(limit, angle));
 }
+
+// Joined characters overlap by 0.45 of their height: about 35 degrees for a plate's spacing.
+const STEEPEST_ROW = 35;
 
 /**
  * The extremes of the runs' pixels turned by an angle about a centre: u along the angle, v
