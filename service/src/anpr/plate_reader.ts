@@ -18,7 +18,6 @@ import {
 } from './decide.ts';
 import { loadDetector, type TextDetector } from './detect.ts';
 import { brightenedWindow } from './exposure.ts';
-import { uprightLean } from './crop.ts';
 import { decodePhoto, type RgbImage } from './image.ts';
 import { luma, type PlateRegion } from './locate.ts';
 import { checkPair, checkPlate, type PlateCheck } from './plate_box.ts';
@@ -147,42 +146,6 @@ function within(region: PlateRegion, plate: PlateRegion): boolean {
   const v = -dx * sin + dy * cos;
   const h = plate.vMax - plate.vMin;
   return u >= plate.uMin - 0.3 * h && u <= plate.uMax + 0.3 * h && Math.abs(v) < 0.8 * h;
-}
-
-/** Whether the line's own best mark is read plainly: sure, or both recognisers read it alike. */
-function plainMark(reading: LineReading): boolean {
-  const mark = reading.candidates[0]?.registration;
-  return (
-    mark !== undefined && (sureness(reading.candidates) >= SURE || bothRead(reading.views) === mark)
-  );
-}
-
-// The fewest characters a reading cut upright must make to stand: a line of a two-line plate
-// read plainly alone would stop the search before its pair is read.
-const UPRIGHT_LEAST = 5;
-
-/**
- * A line read with doubt whose characters lean (a rolling shutter's skew, a plate turned and
- * tipped at once, which the row's box does not follow) read once more cut upright; that reading
- * stands where it is a plainly read full mark, else the first.
- */
-async function readUpright(
-  search: Search,
-  image: RgbImage,
-  region: PlateRegion,
-  first: LineReading,
-): Promise<LineReading> {
-  const lean = uprightLean(image, region);
-  if (!lean) return first;
-  const again = await readLine(
-    search.recogniser,
-    image,
-    { ...region, lean },
-    search,
-    search.plates,
-  );
-  const full = (again.candidates[0]?.registration.length ?? 0) >= UPRIGHT_LEAST;
-  return full && plainMark(again) ? again : first;
 }
 
 /** One photo's search: what is read so far, and the budgets left. */
@@ -394,15 +357,13 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
     if (check.doubt === 'open' && ++search.open > OPEN_READ) continue;
     tried++;
     proposal.read = true;
-    let reading = await readLine(
+    const reading = await readLine(
       search.recogniser,
       source.image,
       check.region,
       search,
       search.plates,
     );
-    if (!plainMark(reading))
-      reading = await readUpright(search, source.image, check.region, reading);
     proposal.valid = reading.candidates.map((c) => c.registration);
     const plateRegion = inPhoto(check.region, source);
     const evidence = lineEvidence(search, region, reading, check, detector);
