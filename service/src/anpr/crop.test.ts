@@ -7,7 +7,6 @@ import {
   lineQuad,
   normaliseLine,
   squareToQuad,
-  uprightLean,
   warpToTensor,
   type Line,
 } from './crop.ts';
@@ -116,77 +115,6 @@ describe('cropLine', () => {
     // Square on: the line is as long as the plate for its height (200 by 40 at the middle).
     assert.ok(Math.abs(line.width - 5 * line.height) < 0.15 * line.width, `width ${line.width}`);
   });
-});
-
-describe('uprightLean', () => {
-  const region: PlateRegion = {
-    cx: 160,
-    cy: 80,
-    angle: 0.1,
-    uMin: -100,
-    uMax: 100,
-    vMin: -20,
-    vMax: 20,
-    pieces: 8,
-    score: 1,
-  };
-  /** Eight dark strokes on a light face along the region, leaning by `lean(u)` (u per v). */
-  function strokes(lean: (u: number) => number) {
-    const width = 320;
-    const height = 160;
-    const rgb = new Uint8Array(width * height * 3).fill(225);
-    const [cos, sin] = [Math.cos(region.angle), Math.sin(region.angle)];
-    for (let k = 0; k < 8; k++) {
-      const u0 = -100 + 25 * k + 8;
-      for (let v = -20; v <= 20; v += 0.25) {
-        for (let du = 0; du < 9; du += 0.25) {
-          const u = u0 + du + lean(u0) * v;
-          const x = Math.round(region.cx + u * cos - v * sin);
-          const y = Math.round(region.cy + u * sin + v * cos);
-          const i = (y * width + x) * 3;
-          rgb.fill(25, i, i + 3);
-        }
-      }
-    }
-    return { width, height, rgb };
-  }
-  /** Whether the crop's column `x` is ink near the characters' top, middle and foot. */
-  const columnsDark = (line: Line, x: number) => {
-    const green = line.tensor.subarray(line.width * line.height);
-    return [8, 24, 40].map((y) => green[y * line.width + x] < 0);
-  };
-
-  const cases: [string, (u: number) => number, [number, number] | undefined][] = [
-    ['upright strokes', () => 0, undefined],
-    ['a rolling shutter leaning them right', () => -0.3, [-0.3, -0.3]],
-    ['leaning them left', () => 0.35, [0.35, 0.35]],
-    [
-      'turned and tipped, leaning more towards the far end',
-      (u) => -0.3 - 0.0015 * u,
-      [-0.225, -0.375],
-    ],
-  ];
-  for (const [name, lean, expected] of cases) {
-    it(`measures ${name}, and cuts them upright`, () => {
-      const image = strokes(lean);
-      const found = uprightLean(image, region);
-      if (!expected) {
-        assert.equal(found, undefined);
-        return;
-      }
-      assert.ok(found, 'no lean found');
-      for (const k of [0, 1]) {
-        assert.ok(Math.abs(found[k] - expected[k]) <= 0.1, `${found} for ${expected}`);
-      }
-      // Cut with the lean, each stroke's middle column is ink from its top to its foot.
-      const line = cropLine(image, { ...region, lean: found });
-      const scale = line.width / (200 + 2 * 0.25 * 40);
-      for (const k of [0, 3, 7]) {
-        const x = Math.round((10 + 25 * k + 8 + 4.5) * scale);
-        assert.deepEqual(columnsDark(line, x), [true, true, true], `stroke ${k}`);
-      }
-    });
-  }
 });
 
 describe('groupGap', () => {

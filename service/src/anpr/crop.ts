@@ -66,20 +66,12 @@ export function lineQuad(region: PlateRegion, padU = 0.25, padRatio = 0.2): Poin
   const bottom = region.edges?.bottom ?? [region.vMax, 0];
   const cos = Math.cos(region.angle);
   const sin = Math.sin(region.angle);
-  const [leanA, leanB] = region.lean ?? [0, 0];
-  const [quarter, threeQuarters] = [
-    region.uMin + 0.25 * (region.uMax - region.uMin),
-    region.uMin + 0.75 * (region.uMax - region.uMin),
-  ];
-  const leanAt = (u: number) =>
-    leanA + ((leanB - leanA) * (u - quarter)) / Math.max(1e-6, threeQuarters - quarter);
   const at = (u: number, side: 'top' | 'bottom'): Point => {
     const vt = top[0] + top[1] * u;
     const vb = bottom[0] + bottom[1] * u;
     const pad = padRatio * (vb - vt);
     const v = side === 'top' ? vt - pad : vb + pad;
-    const ul = u + leanAt(u) * v;
-    return [region.cx + ul * cos - v * sin, region.cy + ul * sin + v * cos];
+    return [region.cx + u * cos - v * sin, region.cy + u * sin + v * cos];
   };
   return [at(u0, 'top'), at(u1, 'top'), at(u1, 'bottom'), at(u0, 'bottom')];
 }
@@ -290,88 +282,4 @@ export function normaliseLine(line: Line): Line {
     }
   }
   return { width, height, tensor: out };
-}
-
-// Leans tried, in u per v (0.6 is about 31 degrees), 0.1 apart and then 0.05 either side of the
-// best, and how much more even the uprights must stand to be taken over none: a plain upright
-// plate keeps its crop as it was.
-const LEANS = Array.from({ length: 13 }, (_, k) => (k - 6) * 0.1);
-const LEAN_GAIN = 1.25;
-const LEAN_LEAST = 0.1;
-
-/**
- * How far the row's characters lean over its first half and over its second (0 where they
- * stand upright or show no clear uprights): the lean under which the columns of the characters'
- * band are most unlike one another, ink and gaps apart, as upright strokes make them. Undefined
- * when both halves stand upright.
- */
-export function uprightLean(image: RgbImage, region: PlateRegion): [number, number] | undefined {
-  // Room at the ends for the leaning characters' tops and feet.
-  const padU = 0.6;
-  // At half the recogniser's height: enough to place uprights, a quarter of the work.
-  const quad = lineQuad({ ...region, lean: undefined }, padU, 0.1);
-  const side = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]);
-  const height = LINE_HEIGHT / 2;
-  const scale = height / Math.max(1e-6, (side(quad[0], quad[3]) + side(quad[1], quad[2])) / 2);
-  const along = (side(quad[0], quad[1]) + side(quad[3], quad[2])) / 2;
-  const width = Math.max(height, Math.min(MAX_LINE_WIDTH / 2, Math.round(along * scale)));
-  const tensor = warpToTensor(image, squareToQuad(quad), width, height, 1);
-  const plane = width * height;
-  const top = Math.round(height * 0.12);
-  const bottom = Math.round(height * 0.88);
-  const mid = (height - 1) / 2;
-  const grey = new Float32Array(plane);
-  for (let i = 0; i < plane; i++) {
-    grey[i] = 0.114 * tensor[i] + 0.587 * tensor[plane + i] + 0.299 * tensor[2 * plane + i];
-  }
-  // Where the characters start and end in the line, and its halves between.
-  const charH = region.vMax - region.vMin;
-  const first = Math.round((padU * charH * width) / (region.uMax - region.uMin + 2 * padU * charH));
-  const last = width - first;
-  const reach = Math.ceil(0.7 * (height / 2)) + 2;
-  const halfway = Math.round((first + last) / 2);
-  if (last - first < height) return undefined;
-  const columns = new Float32Array(width);
-  // Row by row, each row's shift the same all along it (the reach keeps every tap inside).
-  const spread = (lean: number, x0: number, x1: number) => {
-    columns.fill(0, x0, x1);
-    for (let y = top; y < bottom; y++) {
-      const shift = lean * (y - mid);
-      const whole = Math.floor(shift);
-      const f = shift - whole;
-      const row = y * width + whole;
-      for (let x = x0; x < x1; x++) {
-        columns[x] += grey[row + x] * (1 - f) + grey[row + x + 1] * f;
-      }
-    }
-    let sum = 0;
-    let sumSq = 0;
-    for (let x = x0; x < x1; x++) {
-      sum += columns[x];
-      sumSq += columns[x] * columns[x];
-    }
-    const n = Math.max(1, x1 - x0);
-    return sumSq / n - (sum / n) ** 2;
-  };
-  const bestOver = (x0: number, x1: number) => {
-    const upright = spread(0, x0, x1);
-    let best = 0;
-    let bestSpread = upright;
-    const consider = (lean: number) => {
-      const s = spread(lean, x0, x1);
-      if (s > bestSpread) {
-        best = lean;
-        bestSpread = s;
-      }
-    };
-    for (const lean of LEANS) if (lean !== 0) consider(lean);
-    const coarse = best;
-    for (const lean of [coarse - 0.05, coarse + 0.05]) if (Math.abs(lean) > 0.01) consider(lean);
-    return Math.abs(best) >= LEAN_LEAST && bestSpread > LEAN_GAIN * upright ? best : 0;
-  };
-  const lean: [number, number] = [
-    bestOver(Math.max(reach, first), halfway),
-    bestOver(halfway, Math.min(width - reach, last)),
-  ];
-  return lean[0] === 0 && lean[1] === 0 ? undefined : lean;
 }

@@ -22,13 +22,6 @@ export interface PlateRegion {
    * converge (a plate seen at an angle); otherwise they are vMin and vMax all along.
    */
   edges?: { top: [number, number]; bottom: [number, number] };
-  /**
-   * How far the characters' uprights lean at a quarter and at three quarters of the way along
-   * (in between and beyond, in proportion): the crop takes the point u + lean(u) v for (u, v),
-   * so a plate sheared by a rolling shutter, or seen turned and tipped at once (its uprights
-   * leaning more at one end than the other), comes out upright.
-   */
-  lean?: [number, number];
 }
 
 const BLOCK = 8;
