@@ -9,7 +9,6 @@ import { loadPlateRecogniser, type PlateRecogniser } from './plate_recogniser.ts
 import {
   RETRY_BELOW,
   markProbability,
-  plateStands,
   rawText,
   readLine,
   readPair,
@@ -114,75 +113,6 @@ describe('another crop of a line', () => {
   ];
   for (const [what, general, plate, expected] of cases) {
     it(what, () => assert.equal(worthAnotherCrop(general, plate), expected));
-  }
-});
-
-describe("the plate recogniser's reading standing as the line's own", () => {
-  const view = (
-    mark?: string,
-    confidence = 0.95,
-    readings = plainly(mark ?? 'XXXX'),
-  ): ReaderView => ({
-    readings,
-    candidates: mark
-      ? [{ registration: mark, format: 'current', score: 0, confidence, weakest: confidence }]
-      : ([] as Candidate[]),
-  });
-  /** `text` read plainly but for the characters at the places given, read unsurely. */
-  const unsurely = (text: string, at: Record<number, [string, number, string, number]>) =>
-    plainly(text).map((r, i) => (at[i] ? { ...char(...at[i]), position: r.position } : r));
-  const cases: [string, ReaderView, ReaderView, boolean][] = [
-    [
-      'stands all but certain, the general one unsure',
-      view('RH59MNX', 0.82),
-      view('RH59MMX', 0.96),
-      true,
-    ],
-    [
-      'stands fairly sure where the general one half reads the same mark',
-      view('NG20CTK', 0.5, plainly('NG20CTK', 0.6)),
-      view('NG20CTK', 0.88),
-      true,
-    ],
-    [
-      'stands fairly sure where the general one half reads another mark both make less likely',
-      view(
-        'LN68NUT',
-        0.5,
-        unsurely('LN68NUT', { 4: ['N', 0.5, 'M', 0.45], 5: ['U', 0.5, 'J', 0.45] }),
-      ),
-      view('LN68MJT', 0.87, plainly('LN68MJT', 0.9)),
-      true,
-    ],
-    [
-      "does not stand fairly sure where both make the general one's mark likelier (a 5 for its 3)",
-      view('CR23DTW', 0.75, unsurely('CR23DTW', { 3: ['3', 0.7, '5', 0.25] })),
-      view('CR25DTW', 0.9, unsurely('CR25DTW', { 3: ['5', 0.55, '3', 0.4] })),
-      false,
-    ],
-    [
-      "does not stand fairly sure where the general one's characters hardly allow its mark",
-      view('ANS26M', 0.5),
-      view('A62GWM', 0.92),
-      false,
-    ],
-    [
-      'does not stand fairly sure against a general reading near its own sureness',
-      view('AB12CDE', 0.82),
-      view('AB12COE', 0.88),
-      false,
-    ],
-    ['does not stand unsure', view('AB12CDE', 0.5), view('AB12COE', 0.8), false],
-    [
-      'does not stand where the general one is sure',
-      view('AB12CDE', 0.9),
-      view('AB12COE', 0.99),
-      false,
-    ],
-    ['does not stand where it sees no mark', view('AB12CDE', 0.5), view(), false],
-  ];
-  for (const [what, general, plate, expected] of cases) {
-    it(what, () => assert.equal(plateStands(general, plate), expected));
   }
 });
 

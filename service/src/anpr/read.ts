@@ -55,13 +55,8 @@ const LINE_RETRIES = 4;
 export const RETRY_BELOW = 0.85;
 const FURTHER_CROPS_FROM = 0.6;
 // The plate recogniser is surer of itself than the general one (it read wrong marks on shaken
-// street photos at 0.8-0.9): its reading of a line counts alone when all but certain...
+// street photos at 0.8-0.9): its reading of a line counts only when all but certain.
 const PLATE_SURE = 0.95;
-// ... or, fairly sure, where the general one's own reading is doubtful (a shaken plate's smeared
-// strokes the general one half reads as other characters).
-const PLATE_FAIR = 0.85;
-const GENERAL_DOUBTFUL = 0.8;
-const GENERAL_ALLOWS = 0.3;
 
 export const sureness = (c: Candidate[]) => (c.length > 0 ? c[0].confidence : 0);
 
@@ -222,31 +217,6 @@ export function worthAnotherCrop(general: ReaderView, plate: ReaderView): boolea
 }
 
 /**
- * Whether the plate recogniser's reading of a line may stand as the line's own where the general
- * one stays unsure (the likelier of the two is then the line's best).
- */
-export function plateStands(general: ReaderView, plate: ReaderView): boolean {
-  const g = sureness(general.candidates);
-  const p = sureness(plate.candidates);
-  if (g >= RETRY_BELOW) return false;
-  if (p >= PLATE_SURE) return true;
-  if (p < PLATE_FAIR || g >= GENERAL_DOUBTFUL) return false;
-  // Fairly sure only: not where the general one's characters hardly allow its mark (on shaken
-  // lines it read A62GWM for AN52GWM, ID13HUB for ED13NUB, where the general one saw other
-  // characters altogether)...
-  const own = plate.candidates[0].registration;
-  if (markProbability(general.readings, own) < GENERAL_ALLOWS) return false;
-  // ... and, where the two read different marks, not unless both together make its mark at
-  // least as likely as the general one's (it takes a 3 for a 5, an N for an M, that the
-  // general one read right if unsurely).
-  const rival = general.candidates[0]?.registration;
-  if (rival === undefined || rival === own) return true;
-  const both = (mark: string) =>
-    markProbability(general.readings, mark) * markProbability(plate.readings, mark);
-  return both(own) >= both(rival);
-}
-
-/**
  * Reads one line with the plate recogniser and then, unless that sees next to nothing there,
  * with the general one as it is and, while that is not sure and the plate recogniser does not
  * settle it, from other crops of it.
@@ -311,8 +281,12 @@ export async function readLine(
   if (all[0].length > MAX_PLATE_LENGTH || looksLikeText(all[0])) {
     return { ...general, views: { general } };
   }
-  // Where the general one stays unsure, the plate recogniser's reading may stand instead.
-  if (plateStands(general, plate)) consider(plateReadings, [plate.split, plate.plainSplit]);
+  // Where the general one stays unsure, the plate recogniser's reading may stand instead; it
+  // is surer of itself than the general one (it read wrong marks on shaken street photos at
+  // 0.8-0.9), so only when all but certain.
+  if (sureness(general.candidates) < RETRY_BELOW && sureness(plate.candidates) >= PLATE_SURE) {
+    consider(plateReadings, [plate.split, plate.plainSplit]);
+  }
   const other = best === general ? plate : general;
   return {
     ...best!,
