@@ -5,8 +5,8 @@
 import { printedMark, type Random } from './random.ts';
 import { randomDesign } from './plate.ts';
 import { PHOTO_SIZES, type PlatePose, type SceneSpec } from './scene.ts';
-import { dayConditions, place } from './street_set.ts';
-import { design, glare, hardshipOf, night, type Draft } from './tough_set.ts';
+import { dayConditions } from './street_set.ts';
+import { design, glare, hardshipOf, night, sceneOf, type Draft } from './tough_set.ts';
 
 /** Bump when these groups' drawing changes: their cached photos are kept apart by it. */
 export const HARSH_DRAWING = 1;
@@ -161,16 +161,7 @@ export function harshScene(r: Random, group: HarshGroup, index: number): SceneSp
       break;
     }
   }
-  if (Object.keys(d.wear).length > 0) plate.wear = d.wear;
-  const spec: SceneSpec = {
-    width,
-    height,
-    vehicle: plate.layout === 'motorcycle' ? 'bike' : 'car',
-    plate: d.pose,
-    clutter: { amount: d.clutter },
-    conditions: c,
-  };
-  place(r, spec, d.pose, d.width, d.cameraRoll);
+  const spec = sceneOf(r, d, width, height);
   if (others > 0) {
     const beside = othersBeside(r, spec, d.pose, others, most);
     if (beside.length > 0) spec.others = beside;

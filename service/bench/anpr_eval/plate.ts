@@ -212,13 +212,7 @@ export function renderPlateTexture(r: Random, design: PlateDesign, scale: number
   }
   const ink: Rgb = [r.between(8, 30), r.between(8, 30), r.between(10, 34)];
   const groups = design.printed.split(' ');
-  // A fitted band leaves less room: the characters close up rather than run onto it.
-  const room = g.w - left - 8;
-  const spaceOf = (text: string) =>
-    design.fullBand && text.length > 1
-      ? Math.min(g.space, (room - text.length * g.charW) / (text.length - 1))
-      : g.space;
-  const lineWidth = (text: string) => text.length * g.charW + (text.length - 1) * spaceOf(text);
+  const { spaceOf, lineWidth } = lineSpacing(design, g, left);
   const glyphs: number[][] = [];
   // Centres of the gaps between characters, where a fitter may put a bolt.
   const gaps: [number, number][] = [];
@@ -321,6 +315,20 @@ export function renderPlateTexture(r: Random, design: PlateDesign, scale: number
 }
 
 /**
+ * The space between a line's characters and its width: a fitted band leaves less room, so the
+ * characters close up rather than run onto it.
+ */
+function lineSpacing(design: PlateDesign, g: Geometry, left: number) {
+  const room = g.w - left - 8;
+  const spaceOf = (text: string) =>
+    design.fullBand && text.length > 1
+      ? Math.min(g.space, (room - text.length * g.charW) / (text.length - 1))
+      : g.space;
+  const lineWidth = (text: string) => text.length * g.charW + (text.length - 1) * spaceOf(text);
+  return { spaceOf, lineWidth };
+}
+
+/**
  * Each line of characters' box in mm over the whole plate (holder included), top line first, as
  * `renderPlateTexture` lays them out: for reading a crop cut from the plate's true corners.
  */
@@ -333,12 +341,7 @@ export function characterBands(
   const left =
     design.band === 'none' ? 0 : design.fullBand ? fullW : design.layout === 'oblong' ? 46 : 34;
   const groups = design.printed.split(' ');
-  const room = g.w - left - 8;
-  const spaceOf = (text: string) =>
-    design.fullBand && text.length > 1
-      ? Math.min(g.space, (room - text.length * g.charW) / (text.length - 1))
-      : g.space;
-  const lineWidth = (text: string) => text.length * g.charW + (text.length - 1) * spaceOf(text);
+  const { lineWidth } = lineSpacing(design, g, left);
   const band = (x: number, w: number, y: number) => ({
     x0: x + off,
     x1: x + w + off,

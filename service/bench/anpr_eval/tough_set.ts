@@ -264,6 +264,12 @@ export function toughScene(r: Random, group: ToughGroup, index: number): SceneSp
       if (r.chance(0.3)) plate.dirt = r.between(0.1, 0.4);
       break;
   }
+  return sceneOf(r, d, width, height);
+}
+
+/** The scene of a finished draft, its plate placed in the photo. */
+export function sceneOf(r: Random, d: Draft, width: number, height: number): SceneSpec {
+  const plate = d.pose.design;
   if (Object.keys(d.wear).length > 0) plate.wear = d.wear;
   const spec: SceneSpec = {
     width,
@@ -271,7 +277,7 @@ export function toughScene(r: Random, group: ToughGroup, index: number): SceneSp
     vehicle: plate.layout === 'motorcycle' ? 'bike' : 'car',
     plate: d.pose,
     clutter: { amount: d.clutter },
-    conditions: c,
+    conditions: d.c,
   };
   place(r, spec, d.pose, d.width, d.cameraRoll);
   return spec;

@@ -33,6 +33,18 @@ const LINE_REGION: PlateRegion = {
   score: 1,
 };
 
+// That line's check: a yellow face with even margins, no doubt, no gate refusing it.
+const LINE_CHECK: PlateCheck = {
+  face: { luma: 200, r: 240, g: 200, b: 40, kind: 'yellow' },
+  above: 0.15,
+  below: 0.15,
+  region: LINE_REGION,
+  plate: true,
+  doubt: 'none',
+  refused: [],
+  ends: 'none',
+};
+
 const mark = (registration: string, confidence: number, weakest = confidence): Candidate => ({
   registration,
   format: /^[A-Z]{2}\d{2}[A-Z]{3}$/.test(registration) ? 'current' : 'prefix',
@@ -195,16 +207,6 @@ describe('the two recognisers on a read line', () => {
     const readings = chars(text);
     return { readings, candidates: correctReadings(readings) };
   };
-  const check: PlateCheck = {
-    face: { luma: 200, r: 240, g: 200, b: 40, kind: 'yellow' },
-    above: 0.15,
-    below: 0.15,
-    region: LINE_REGION,
-    plate: true,
-    doubt: 'none',
-    refused: [],
-    ends: 'none',
-  };
   /** The line as the general recogniser read it, the plate recogniser reading `plate`. */
   function evidence(general: string, plate?: string): LineEvidence {
     const own = view(general);
@@ -216,7 +218,7 @@ describe('the two recognisers on a read line', () => {
       ),
       views: { general: own, plate: other },
     };
-    return { reading, check, fromDetector: false, pieces: 7, ofStacked: false };
+    return { reading, check: LINE_CHECK, fromDetector: false, pieces: 7, ofStacked: false };
   }
 
   it('says they agree when both read the same mark', () => {
@@ -258,20 +260,16 @@ describe("a line's characters along its face", () => {
       if (rival) probabilities[ALPHABET.indexOf(rival[0])] = rival[1];
       return { probabilities, position: (centres[i] + 0.25) / 6.5 };
     });
-  const check: PlateCheck = {
-    face: { luma: 200, r: 240, g: 200, b: 40, kind: 'yellow' },
-    above: 0.15,
-    below: 0.15,
-    region: LINE_REGION,
-    plate: true,
-    doubt: 'none',
-    refused: [],
-    ends: 'none',
-  };
   function rowOf(readings: CharReading[]): RowFacts {
     const v: ReaderView = { readings, candidates: correctReadings(readings) };
     const reading: LineReading = { ...v, views: { general: v, plate: v } };
-    return lineFacts({ reading, check, fromDetector: false, pieces: 7, ofStacked: false });
+    return lineFacts({
+      reading,
+      check: LINE_CHECK,
+      fromDetector: false,
+      pieces: 7,
+      ofStacked: false,
+    });
   }
   // A plate's characters stand 0.77 heights apart, 1.05 across the gap between its groups.
   const EVEN = [0.4, 1.17, 1.94, 2.99, 3.76, 4.53, 5.3];
