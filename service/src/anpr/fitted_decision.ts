@@ -241,6 +241,20 @@ function rivalGap(f: RowFacts): number {
   return Math.max(-3, Math.min(6, least));
 }
 
+/** Whether the other recogniser's mark is longer than the row's (1), shorter (-1) or as long (0). */
+function otherLength(f: RowFacts): number | undefined {
+  return f.otherMark === undefined
+    ? undefined
+    : Math.sign(f.otherMark.length - f.candidates[0].registration.length);
+}
+
+/** The room left at the face's ends past the plate recogniser's first and last characters. */
+function endRoom(f: RowFacts, pick: (start: number, end: number) => number): number {
+  if (!f.length || !f.plateAt || f.plateAt.length === 0) return 0;
+  const room = pick(f.plateAt[0], f.length - f.plateAt[f.plateAt.length - 1]);
+  return Math.max(0, Math.min(3, room));
+}
+
 type Feature = (f: RowFacts, odds: PlateOdds | undefined, context: RowContext) => number;
 
 /** Every feature the fit may use, by name; the model names the ones it uses. */
@@ -294,26 +308,17 @@ export const FEATURES: Record<string, Feature> = {
       ? 0
       : clampedLogit(Math.min(f.generalOfOther ?? 0, f.plateOfOther ?? 0), 6),
   overOther: (f) => (f.otherMark === undefined ? 0 : overOther(f)),
-  sameLengthDispute: (f) =>
-    Number(f.otherMark !== undefined && f.otherMark.length === f.candidates[0].registration.length),
-  otherLonger: (f) =>
-    Number(f.otherMark !== undefined && f.otherMark.length > f.candidates[0].registration.length),
-  otherShorter: (f) =>
-    Number(f.otherMark !== undefined && f.otherMark.length < f.candidates[0].registration.length),
+  sameLengthDispute: (f) => Number(otherLength(f) === 0),
+  otherLonger: (f) => Number(otherLength(f) === 1),
+  otherShorter: (f) => Number(otherLength(f) === -1),
   // A character left out or one too many reads as surely as a whole mark, but not at a
   // plate's spacing along its face: characters per face length, the widest step between
   // neighbouring characters against the usual one, the larger room at an end.
   faceLength: (f) => Math.min(10, f.length ?? 0),
   perLength: (f) => (f.length ? Math.min(3, f.candidates[0].registration.length / f.length) : 0),
   pitchJump: (f) => pitchJump(f.plateAt),
-  endRoom: (f) =>
-    f.length && f.plateAt && f.plateAt.length > 0
-      ? Math.max(0, Math.min(3, f.plateAt[0], f.length - f.plateAt[f.plateAt.length - 1]))
-      : 0,
-  endRoomMax: (f) =>
-    f.length && f.plateAt && f.plateAt.length > 0
-      ? Math.max(0, Math.min(3, Math.max(f.plateAt[0], f.length - f.plateAt[f.plateAt.length - 1])))
-      : 0,
+  endRoom: (f) => endRoom(f, Math.min),
+  endRoomMax: (f) => endRoom(f, Math.max),
   // The closest a character of the mark came to being read as another one (log ratio).
   rivalGap: (f) => rivalGap(f),
   ...Object.fromEntries(

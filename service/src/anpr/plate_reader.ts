@@ -22,8 +22,8 @@ import { decodePhoto, type RgbImage } from './image.ts';
 import { luma, type PlateRegion } from './locate.ts';
 import { checkPair, checkPlate, type PlateCheck } from './plate_box.ts';
 import { fromDetector, fromLocator } from './propose.ts';
-import { DECISION, lineFacts, pairFacts, taken } from './fitted_decision.ts';
-import { rankFitted, prominence, scoreRows, SURE, type RowReading } from './rank.ts';
+import { DECISION, lineFacts, pairFacts } from './fitted_decision.ts';
+import { isGiven, rankFitted, prominence, scoreRows, SURE, type RowReading } from './rank.ts';
 import {
   bothRead,
   rawText,
@@ -495,15 +495,12 @@ async function classifyRows(search: Search): Promise<void> {
 
 /** Each proposal's marks the fitted decision gives (for the funnel), in place of the gates'. */
 function sayGiven(proposals: Proposal[], rows: RowReading[]): void {
-  const given = new Set(
+  const given = new Map(
     scoreRows(rows, DECISION)
-      .filter((s) => taken(DECISION, s.row.facts!, s.p))
-      .map((s) => s.row),
+      .filter((s) => isGiven(DECISION, s))
+      .map((s) => [s.row, s.candidates.map((c) => c.registration)]),
   );
-  for (const p of proposals) {
-    p.accepted =
-      p.row && given.has(p.row) ? p.row.facts!.candidates.map((c) => c.registration) : [];
-  }
+  for (const p of proposals) p.accepted = (p.row && given.get(p.row)) || [];
 }
 
 async function createPlateReader(): Promise<ThreadReader> {

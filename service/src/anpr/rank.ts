@@ -87,13 +87,15 @@ export function scoreRows(rows: RowReading[], model: DecisionModel): ScoredRow[]
     .sort((a, b) => b.rank - a.rank);
 }
 
+/** Whether the decision gives the row's best reading, weighed as scored (its dispute settled). */
+export const isGiven = (model: DecisionModel, s: ScoredRow) => taken(model, s.facts, s.p);
 /**
  * The answer by the fitted decision: the first row's close readings, then every other row's
  * best that is as likely as an answer needs; nothing when the first is not (a wrong mark would
  * name somebody else's car).
  */
 export function rankFitted(rows: RowReading[], model: DecisionModel): string[] {
-  const given = (s: ScoredRow) => taken(model, s.facts, s.p);
+  const given = (s: ScoredRow) => isGiven(model, s);
   let scored = scoreRows(rows, model);
   if (!model.blocking) scored = scored.filter(given);
   const main = scored[0];
