@@ -11,8 +11,8 @@ import { insideQuad } from '../../src/anpr/funnel.ts';
 import { decodePhoto, type RgbImage } from '../../src/anpr/image.ts';
 import { loadPlateReader } from '../../src/anpr/plate_reader.ts';
 import { loadRecogniser, type CharReading, type Recogniser } from '../../src/anpr/recognise.ts';
-import { loadPlateRecogniser, LINE_H, LINE_W } from '../../src/anpr/plate_recogniser.ts';
-import { LINE_HEIGHT, groupGap, squareToQuad, warpToTensor } from '../../src/anpr/crop.ts';
+import { loadPlateRecogniser, plateQuad } from '../../src/anpr/plate_recogniser.ts';
+import { cropQuad, groupGap, squareToQuad } from '../../src/anpr/crop.ts';
 import { charactersBefore, correctReadings } from '../../src/anpr/correct.ts';
 import { pairMarks } from '../../src/anpr/decide.ts';
 
@@ -30,29 +30,10 @@ const onPlate = (quad: Point[], w: number, h: number) => {
 };
 
 /** One line's crops from its true corners: the general recogniser's line and the plate one's. */
-function trueLines(image: RgbImage, corners: Point[]) {
-  const side = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]);
-  const across = (side(corners[0], corners[3]) + side(corners[1], corners[2])) / 2;
-  const along = (side(corners[0], corners[1]) + side(corners[3], corners[2])) / 2;
-  const scale = LINE_HEIGHT / Math.max(1e-6, across);
-  const width = Math.max(LINE_HEIGHT, Math.min(480, Math.round(along * scale)));
-  const map = squareToQuad(corners);
-  const taps = Math.max(1, Math.min(4, Math.ceil(1 / scale)));
-  const general = {
-    width,
-    height: LINE_HEIGHT,
-    tensor: warpToTensor(image, map, width, LINE_HEIGHT, taps),
-  };
-  const shrink = Math.max(across / LINE_H, along / LINE_W);
-  const plate = warpToTensor(
-    image,
-    map,
-    LINE_W,
-    LINE_H,
-    Math.max(1, Math.min(4, Math.ceil(shrink))),
-  );
-  return { general, plate };
-}
+const trueLines = (image: RgbImage, corners: Point[]) => ({
+  general: cropQuad(image, corners),
+  plate: plateQuad(image, corners),
+});
 
 interface TrueRead {
   general: string[];

@@ -165,7 +165,11 @@ export function warpToTensor(
  * `padRatio` the room above and below.
  */
 export function cropLine(image: RgbImage, region: PlateRegion, padU = 0.25, padRatio = 0.2): Line {
-  const quad = lineQuad(region, padU, padRatio);
+  return cropQuad(image, lineQuad(region, padU, padRatio));
+}
+
+/** The recogniser's line warped flat from a quadrilateral round its characters, as `cropLine`. */
+export function cropQuad(image: RgbImage, quad: Point[]): Line {
   const map = squareToQuad(quad);
   const side = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]);
   const across = (side(quad[0], quad[3]) + side(quad[1], quad[2])) / 2;

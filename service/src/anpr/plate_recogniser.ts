@@ -31,7 +31,11 @@ const distance = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]);
  * the same quadrilateral `cropLine` warps with these pads, so positions along it agree.
  */
 export function plateLine(image: RgbImage, region: PlateRegion, padU = 0.25, padRatio = 0.2) {
-  const quad = lineQuad(region, padU, padRatio);
+  return plateQuad(image, lineQuad(region, padU, padRatio));
+}
+
+/** The model's line warped flat from a quadrilateral round its characters, as `plateLine`. */
+export function plateQuad(image: RgbImage, quad: Point[]) {
   const across = (distance(quad[0], quad[3]) + distance(quad[1], quad[2])) / 2;
   const along = (distance(quad[0], quad[1]) + distance(quad[3], quad[2])) / 2;
   // Several source points per output pixel when shrinking, so thin strokes are not skipped.
