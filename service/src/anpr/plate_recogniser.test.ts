@@ -166,6 +166,23 @@ describe('plate recogniser', () => {
     });
   }
 
+  // A row that stops a character short (a half plate proposed) must read as what it shows: read
+  // as the whole mark, the reader would take a guess for a sighting.
+  const cutShort: [string, (r: PlateRegion) => PlateRegion][] = [
+    ['at its right end', (r) => ({ ...r, uMax: r.uMax - (r.vMax - r.vMin) })],
+    ['at its left end', (r) => ({ ...r, uMin: r.uMin + (r.vMax - r.vMin) })],
+  ];
+  for (const [how, cut] of cutShort) {
+    it(`reads a row cut a character short ${how} as no whole mark`, async () => {
+      for (const text of ['AB12CDE', 'KX68PRT', 'WW08BOO']) {
+        const { image, lines } = await detectLines(plateGroup(text, 'yellow'), 520, 111, 0.6);
+        const [reading] = await plates.readAll([plateLine(image, cut(central(image, lines)))]);
+        const whole = correctReadings(reading).find((c) => c.registration === text);
+        assert.ok(!whole || whole.confidence < 0.95, `${rawText(reading)} read as ${text}`);
+      }
+    });
+  }
+
   it('reads each line of a stacked plate on its own, in one run of both', async () => {
     const { image, lines } = await detectLines(
       stackedPlateGroup('AB12', 'CDE', 'yellow'),
