@@ -6,8 +6,7 @@
 // first or a photo without a plate read costs against a right mark, 4 for the committed model;
 // DECISION_L2 the penalty on the weights, 3 for it; DECISION_SKIP features left out;
 // DECISION_PLAIN_AGREEING=true or false fixes whether a plain read needs the two recognisers'
-// agreement rather than fitting it; DECISION_GATES the hand gates kept, DECISION_BLOCK_ABOVE how
-// likely a row not given must be to block lesser ones on other plates).
+// agreement rather than fitting it).
 // A row's target: its best reading is the photo's mark. Rows off the plate in the groups with
 // other vehicles are left out (a neighbour's plate read right is no fault of the reading). A
 // hand gate's verdict is a feature only while leaving it out makes the fitted decision worse.
@@ -24,7 +23,7 @@ import {
   type DecisionModel,
   type RowFacts,
 } from '../../src/anpr/fitted_decision.ts';
-import { apart, rankFitted, type RowReading } from '../../src/anpr/rank.ts';
+import { rankFitted, type RowReading } from '../../src/anpr/rank.ts';
 import type { PlateRegion } from '../../src/anpr/locate.ts';
 import type { DumpedPhoto, DumpedRow } from './dumped.ts';
 import { fitLogistic } from './logistic.ts';
@@ -59,21 +58,20 @@ const SKIP = (process.env.DECISION_SKIP ?? '').split(',');
 const MEASURED = Object.keys(FEATURES).filter((f) => !f.startsWith('gate_') && !SKIP.includes(f));
 const GATE_FEATURES = Object.keys(FEATURES).filter((f) => f.startsWith('gate_'));
 
-/** Where the row lay, as far as the dump says (its centre and its characters' height). */
-const regionOf = (r: DumpedRow): PlateRegion => ({
-  cx: r.region?.cx ?? 0,
-  cy: r.region?.cy ?? 0,
+const region: PlateRegion = {
+  cx: 0,
+  cy: 0,
   angle: 0,
   uMin: 0,
   uMax: 0,
   vMin: 0,
-  vMax: r.region?.height ?? 0,
+  vMax: 0,
   pieces: 0,
   score: 0,
-});
+};
 
 const asRow = (r: DumpedRow): RowReading => ({
-  region: regionOf(r),
+  region,
   raw: '',
   prominence: r.prominence,
   candidates: [],
@@ -169,15 +167,6 @@ const SETTLE_GRID: (number | undefined)[] = process.env.DECISION_SETTLE
 const BLOCKING_GRID = process.env.DECISION_BLOCKING
   ? [process.env.DECISION_BLOCKING === 'true']
   : [false, true];
-// Without blocking, how likely a row not given must be to block lesser rows on other plates
-// (none: never); DECISION_BLOCK_ABOVE fixes it.
-const BLOCK_ABOVE_GRID: (number | undefined)[] = process.env.DECISION_BLOCK_ABOVE
-  ? [
-      process.env.DECISION_BLOCK_ABOVE === 'none'
-        ? undefined
-        : Number(process.env.DECISION_BLOCK_ABOVE),
-    ]
-  : [undefined, 0.5, 0.3, 0.2, 0.1];
 // Whether a plain read needs the two recognisers not to disagree: both tried unless set.
 const PLAIN_AGREEING_GRID = process.env.DECISION_PLAIN_AGREEING
   ? [process.env.DECISION_PLAIN_AGREEING === 'true']
@@ -187,14 +176,7 @@ const PLAIN_AGREEING_GRID = process.env.DECISION_PLAIN_AGREEING
 interface Scored {
   group: string;
   label: string | null;
-  rows: {
-    p: number;
-    rank: number;
-    lead: string;
-    refusing: Gate[];
-    facts: RowFacts;
-    region: PlateRegion;
-  }[];
+  rows: { p: number; rank: number; lead: string; refusing: Gate[]; facts: RowFacts }[];
 }
 
 const logit = (p: number) => Math.log(Math.max(1e-6, p) / Math.max(1e-6, 1 - p));
@@ -220,7 +202,6 @@ function scoreAll(weighed: ReturnType<typeof weighAll>, prominence: number): Sco
         lead: facts[k].candidates[0].registration,
         refusing: facts[k].refusing,
         facts: facts[k],
-        region: regionOf(r),
       }))
       .sort((a, b) => b.rank - a.rank);
     return { group: photo.group, label: photo.label, rows };
@@ -229,13 +210,11 @@ function scoreAll(weighed: ReturnType<typeof weighAll>, prominence: number): Sco
 
 /** The first answer as rankFitted gives it, from rows already scored. */
 function quickFirst(s: Scored, model: DecisionModel): string | undefined {
-  const blockers: PlateRegion[] = [];
   for (const r of s.rows) {
     const kept = !r.refusing.some((g) => model.gates.includes(g));
     const given = kept ? plainlyRead(model, r.facts) || r.p >= model.veto : r.p >= model.accept;
-    if (given && !blockers.some((b) => apart(b, r.region))) return r.lead;
+    if (given) return r.lead;
     if (model.blocking) return undefined;
-    if (!given && r.p >= (model.blockAbove ?? Infinity)) blockers.push(r.region);
   }
   return undefined;
 }
@@ -281,14 +260,12 @@ function fitModel(
       const scored = scoreAll(weighed, prominence);
       for (const plainAgreeing of PLAIN_AGREEING_GRID) {
         for (const blocking of BLOCKING_GRID) {
-          for (const blockAbove of blocking ? [undefined] : BLOCK_ABOVE_GRID) {
-            for (const veto of VETO_GRID) {
-              for (const accept of ACCEPT_GRID) {
-                if (accept < veto) continue;
-                const model = { ...base, veto, accept, blocking, blockAbove, plainAgreeing };
-                const gain = quickGain(scored, model);
-                if (!best || gain > best.gain) best = { model, gain };
-              }
+          for (const veto of VETO_GRID) {
+            for (const accept of ACCEPT_GRID) {
+              if (accept < veto) continue;
+              const model = { ...base, veto, accept, blocking, plainAgreeing };
+              const gain = quickGain(scored, model);
+              if (!best || gain > best.gain) best = { model, gain };
             }
           }
         }
@@ -306,14 +283,11 @@ const line = (name: string, f: Figures) => {
 // The logistic model weighs every measured feature and every hand gate's verdict; a hand gate
 // still refuses on its own (a row it refuses needs the higher probability) while leaving it out
 // makes the decision worse on the fit set.
-// DECISION_GATES fixes the kept gates (comma-separated, 'none' for none) rather than searching.
 const FEATURE_SET = [...MEASURED, ...GATE_FEATURES];
-const FIXED_GATES = process.env.DECISION_GATES?.split(',').filter((g) => g !== 'none') as
-  Gate[] | undefined;
-let gates: Gate[] = FIXED_GATES ?? [...GATES];
+let gates: Gate[] = [...GATES];
 let current = fitModel(FEATURE_SET, gates);
-console.log(`${FIXED_GATES ? 'the gates given' : 'every hand gate'} kept: gain ${current.gain}`);
-for (const gate of FIXED_GATES ? [] : GATES) {
+console.log(`every hand gate kept: gain ${current.gain}`);
+for (const gate of GATES) {
   const without = fitModel(
     FEATURE_SET,
     gates.filter((g) => g !== gate),
@@ -327,7 +301,7 @@ for (const gate of FIXED_GATES ? [] : GATES) {
 const chosen = current;
 console.log(`hand gates kept: ${chosen.model.gates.join(', ') || 'none'}`);
 console.log(
-  `veto ${chosen.model.veto}, accept ${chosen.model.accept}, prominence ${chosen.model.prominence}, blocking ${chosen.model.blocking}, block above ${chosen.model.blockAbove}, plain only agreeing ${chosen.model.plainAgreeing}`,
+  `veto ${chosen.model.veto}, accept ${chosen.model.accept}, prominence ${chosen.model.prominence}, blocking ${chosen.model.blocking}, plain only agreeing ${chosen.model.plainAgreeing}`,
 );
 
 // Each kept gate, with it and refitted without it (right first / wrong first / no plate read).
@@ -386,7 +360,6 @@ if (args.includes('--write')) {
     ...(model.settleBelow === undefined ? {} : { settleBelow: model.settleBelow }),
     prominence: model.prominence,
     blocking: model.blocking,
-    ...(model.blockAbove === undefined ? {} : { blockAbove: model.blockAbove }),
     fitted: {
       photos: fitSet.length,
       wrongCost: WRONG_COST,

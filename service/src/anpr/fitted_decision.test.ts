@@ -472,24 +472,6 @@ describe('rankFitted', () => {
       ['MX17UDT'],
     ],
     [
-      'a plate read with doubt blocks a lesser one on another plate once as likely as blockAbove',
-      model({ blockAbove: 0.1 }),
-      [row('MX17UDT', 0.95, 12, 600), row('OL15DRA', 0.3, 45, 200)],
-      [],
-    ],
-    [
-      'less likely than blockAbove it blocks nothing',
-      model({ blockAbove: 0.5 }),
-      [row('MX17UDT', 0.95, 12, 600), row('OL15DRA', 0.3, 45, 200)],
-      ['MX17UDT'],
-    ],
-    [
-      'a row given below it on its own plate (another crop of it) is not blocked',
-      model({ blockAbove: 0.1 }),
-      [row('OL15DRA', 0.95, 10, 210), row('OL15ORA', 0.3, 45, 200), row('MX17UDT', 0.95, 9, 600)],
-      ['OL15DRA'],
-    ],
-    [
       "the first plate's close readings, then the other plate's best",
       model(),
       [

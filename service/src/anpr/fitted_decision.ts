@@ -352,12 +352,6 @@ export interface DecisionModel {
   settleBelow?: number;
   /** Whether a row under `accept` still competes for first place (and so blocks a lesser one). */
   blocking: boolean;
-  /**
-   * Without `blocking`: a row not given that is at least this likely a plate's mark still
-   * blocks the rows ranked below it on other plates (the vehicle aimed at, read with doubt, is
-   * not answered by a lesser one's plate).
-   */
-  blockAbove?: number;
   /** What the fit measured, for the record. */
   fitted?: Record<string, unknown>;
 }

@@ -89,34 +89,6 @@ export function scoreRows(rows: RowReading[], model: DecisionModel): ScoredRow[]
 
 /** Whether the decision gives the row's best reading, weighed as scored (its dispute settled). */
 export const isGiven = (model: DecisionModel, s: ScoredRow) => taken(model, s.facts, s.p);
-/** Whether two rows lie on different plates: centres further apart than twice the taller's characters. */
-export function apart(a: PlateRegion, b: PlateRegion): boolean {
-  const height = Math.max(a.vMax - a.vMin, b.vMax - b.vMin);
-  return Math.hypot(a.cx - b.cx, a.cy - b.cy) > 2 * height;
-}
-
-/**
- * The given rows, best first, but those a row not given blocks: one ranked above it, on another
- * plate, at least `blockAbove` likely a plate's mark (the vehicle aimed at, read with doubt, is
- * not answered by a lesser one's plate). A row refused on the same plate blocks nothing
- * (another crop of it read worse).
- */
-export function unblocked(
-  scored: ScoredRow[],
-  given: (s: ScoredRow) => boolean,
-  blockAbove = Infinity,
-): ScoredRow[] {
-  const out: ScoredRow[] = [];
-  const blockers: ScoredRow[] = [];
-  for (const s of scored) {
-    if (!given(s)) {
-      if (s.p >= blockAbove) blockers.push(s);
-    } else if (blockers.some((b) => apart(b.row.region, s.row.region))) break;
-    else out.push(s);
-  }
-  return out;
-}
-
 /**
  * The answer by the fitted decision: the first row's close readings, then every other row's
  * best that is as likely as an answer needs; nothing when the first is not (a wrong mark would
@@ -125,7 +97,7 @@ export function unblocked(
 export function rankFitted(rows: RowReading[], model: DecisionModel): string[] {
   const given = (s: ScoredRow) => isGiven(model, s);
   let scored = scoreRows(rows, model);
-  if (!model.blocking) scored = unblocked(scored, given, model.blockAbove);
+  if (!model.blocking) scored = scored.filter(given);
   const main = scored[0];
   if (!main || !given(main)) return [];
   const others = scored
