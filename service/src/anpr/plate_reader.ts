@@ -79,6 +79,13 @@ export interface Proposal {
   without?: Partial<Record<Gate | Tried, RowReading>>;
   /** The plate classifier's odds that it is a whole plate (with the study only). */
   odds?: number;
+  /** The line as checked (widened to its face), or a stacked pair's top and bottom lines. */
+  region?: PlateRegion;
+  bottom?: PlateRegion;
+  /** The face rules it failed, how its ends were seen, and its face's luma (for the crop study). */
+  refused?: string[];
+  ends?: PlateCheck['doubt'];
+  faceLuma?: number;
 }
 
 /** What one read did, stage by stage, in the working image's pixels. */
@@ -216,6 +223,9 @@ async function readPairs(
     search.pairsChecked++;
     const proposal = propose(search, (top.cx + bottom.cx) / 2, (top.cy + bottom.cy) / 2, source, 2);
     const pair = checkPair(image, lum, top, bottom);
+    proposal.region = pair.top;
+    proposal.bottom = pair.bottom;
+    proposal.faceLuma = pair.face.luma;
     if (search.study) {
       proposal.odds = (await search.classifier.classify(pairCrop(image, top, bottom))).plate;
     }
@@ -350,6 +360,10 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
       source = dim;
       check = checkPlate(dim.image, dim.lum, dim.region);
     }
+    proposal.region = inPhoto(check.region, source);
+    proposal.refused = check.refused;
+    proposal.ends = check.ends;
+    proposal.faceLuma = check.face.luma;
     if (!worthReading(check, detector)) {
       if (search.study) await studyUnread(search, proposal, region, detector, source);
       continue;

@@ -72,4 +72,54 @@ describe('rowsInBox', () => {
     const box = { cx: 100, cy: 60, angle: 0, length: 150, thickness: 60, score: 0.9 };
     assert.deepEqual(rowsInBox(image, luma(image), box), []);
   });
+
+  // A face with a row of E-like characters (an upright stem, three arms) in 14 px cells from
+  // x 40 to 158, rows 48-72.
+  const letters = (): RgbImage => {
+    const image = face([]);
+    for (let y = 48; y < 72; y++) {
+      for (let x = 40; x < 158; x++) {
+        const cell = (x - 40) % 14;
+        const arm = y < 51 || (y >= 58 && y < 61) || y >= 69;
+        if (cell < 3 || (cell < 10 && arm))
+          image.rgb.fill(25, (y * 200 + x) * 3, (y * 200 + x) * 3 + 3);
+      }
+    }
+    return image;
+  };
+  const paint = (
+    image: RgbImage,
+    x0: number,
+    x1: number,
+    y0: number,
+    y1: number,
+    colour: number[],
+  ) => {
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) image.rgb.set(colour, (y * 200 + x) * 3);
+  };
+  const box = { cx: 95, cy: 60, angle: 0, length: 152, thickness: 40, score: 0.9 };
+  // What a detector's box takes in at the row's left end, and where the characters start.
+  const beside: [string, (image: RgbImage) => void, number][] = [
+    ['leaves a blue side band out', (i) => paint(i, 24, 36, 40, 80, [30, 60, 190]), 40],
+    [
+      'leaves the dark body round the face out, from the box edge',
+      (i) => paint(i, 10, 36, 30, 90, [40, 40, 44]),
+      40,
+    ],
+    [
+      'keeps a bold grey end character off the box edge',
+      (i) => paint(i, 27, 36, 48, 72, [25, 25, 25]),
+      27,
+    ],
+  ];
+  for (const [what, add, start] of beside) {
+    it(`${what} of the characters' extent`, () => {
+      const image = letters();
+      add(image);
+      const [row] = rowsInBox(image, luma(image), box);
+      assert.ok(Math.abs(row.cx + row.uMin - start) < 3, `characters from ${row.cx + row.uMin}`);
+      assert.ok(Math.abs(row.cx + row.uMax - 158) < 3, `to ${row.cx + row.uMax}`);
+    });
+  }
 });
