@@ -66,6 +66,9 @@ LIGHT_FONT_GLOBS = [
 # Characters plates' faces make hard to tell apart under blur and glare.
 CONFUSABLE_LETTERS = "BDOQGCSZIJLTUVMNHWKXEFPR"
 CONFUSABLE_DIGITS = "0125863"
+# Pairs the reader has put one for the other in a mark: drawn side by side in one face, so the
+# model learns the stroke that tells them apart rather than the format's guess.
+LOOKALIKE_PAIRS = ["GC", "UO", "VW", "0O", "1I", "8B", "5S", "G6", "DO", "UV"]
 
 
 def fonts(globs=FONT_GLOBS):
@@ -107,6 +110,23 @@ def mark(r, confusable=False):
         k = r.randint(1, n - 1)
         s = s[:k] + " " + s[k:]
     return s
+
+
+def pair_mark(r):
+    """Characters mostly from one look-alike pair: a current-format mark or a random string.
+    (Drawn only with --pairs, so the other seeds' lines come out as before.)"""
+    pair = pick(LOOKALIKE_PAIRS, r)
+    pl = [c for c in pair if c.isalpha()]
+    pd = [c for c in pair if c.isdigit()]
+    chars = lambda pool, rest: (lambda: pick(pool, r) if pool and r.random() < 0.7 else pick(rest, r))
+    L = chars(pl, LETTERS)
+    D = chars(pd, DIGITS)
+    if r.random() < 0.5:
+        return f"{L()}{L()}{D()}{D()} {L()}{L()}{L()}"
+    n = r.randint(3, 7)
+    s = "".join(pick(pair, r) if r.random() < 0.75 else pick(LETTERS + DIGITS, r) for _ in range(n))
+    k = r.randint(1, n - 1)
+    return s[:k] + " " + s[k:] if r.random() < 0.6 else s
 
 
 def face_colour(r):
@@ -158,10 +178,10 @@ def text_width(text, cell_w, space, gap):
     return n * cell_w + (n - len(groups)) * space + (len(groups) - 1) * gap
 
 
-def render(r, font_files, font_cache, harsh=False, light_files=()):
+def render(r, font_files, font_cache, harsh=False, light_files=(), pairs=0.0):
     """One training crop (H x W x 3 RGB uint8) and its characters; `harsh` draws it in the
     worst conditions plates are photographed in."""
-    text = mark(r, confusable=harsh and r.random() < 0.5)
+    text = pair_mark(r) if pairs and r.random() < pairs else mark(r, confusable=harsh and r.random() < 0.5)
     two_line = r.random() < 0.3 and " " in text
     weight = 0
     if light_files and r.random() < 0.3:
@@ -483,6 +503,7 @@ def main():
     ap.add_argument("--seed", type=int, default=0)
     ap.add_argument("--preview", help="PNG of the first 48 crops")
     ap.add_argument("--harsh", type=float, default=0, help="share of lines drawn in the worst conditions")
+    ap.add_argument("--pairs", type=float, default=0, help="share of lines mostly of one look-alike pair")
     args = ap.parse_args()
     r = random.Random(args.seed)
     font_files = fonts()
@@ -492,7 +513,7 @@ def main():
     with open(os.path.join(args.out, "lines.bin"), "wb") as fb, open(os.path.join(args.out, "lines.jsonl"), "w") as fm:
         made = []
         while len(made) < args.count:
-            got = render(r, font_files, cache, r.random() < args.harsh, light_files)
+            got = render(r, font_files, cache, r.random() < args.harsh, light_files, args.pairs)
             if got is None:
                 continue
             rgb, text = got

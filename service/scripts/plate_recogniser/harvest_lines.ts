@@ -1,0 +1,276 @@
+// Training crops as the reader makes them, labelled with what each one shows: every proposal
+// over a plate line (the detector's lines, the character-row search's rows, the lines of stacked
+// pairs, checked and widened as the reader does), with the reader's pads, looser or tighter ones,
+// nudged as a neighbouring proposal finds it, and cut short at one end. Each crop is labelled
+// with the characters it shows whole, so that a crop missing an end character (or a stacked
+// plate's upper line alone) is taught as the characters seen, never as the whole mark; a crop
+// that cuts a character through, or takes in both lines of a stacked plate, is left out.
+//
+//   node --import tsx scripts/plate_recogniser/harvest_lines.ts <out dir> <first> <count> [groups]
+//
+// writes lines.bin and lines.jsonl as dump_lines.ts does (with `view` and `whole`: the crop shows
+// its line's every character).
+import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { squareToQuad } from '../../src/anpr/crop.ts';
+import { loadDetector } from '../../src/anpr/detect.ts';
+import { decodePhoto } from '../../src/anpr/image.ts';
+import { luma, type PlateRegion } from '../../src/anpr/locate.ts';
+import { checkPair, checkPlate } from '../../src/anpr/plate_box.ts';
+import { LINE_H, LINE_W, PAIR_PAD, plateLine } from '../../src/anpr/plate_recogniser.ts';
+import { fromDetector, fromLocator } from '../../src/anpr/propose.ts';
+import { GROUPS, evalPhoto, isNegative, specFor, type Group } from '../../bench/anpr_eval/set.ts';
+import { characterBands, plateSizeMm } from '../../bench/anpr_eval/plate.ts';
+import { cameraPoint, plateQuad } from '../../bench/anpr_eval/scene.ts';
+
+type Point = [number, number];
+
+/** One printed character: its left, right, top and bottom mid-points in working pixels. */
+interface Glyph {
+  ch: string;
+  left: Point;
+  right: Point;
+  top: Point;
+  bottom: Point;
+}
+
+// As the reader: rows of the search looked at, stacked pairs checked.
+const ROWS_KEPT = 40;
+const PAIRS_KEPT = 24;
+const LINE_PAD: [number, number] = [0.25, 0.2];
+// A character counts as shown at this much of its width inside the crop, as gone below the
+// lesser; between the two the crop is no clear lesson and is left out.
+const SHOWN = 0.8;
+const GONE = 0.2;
+// The line should fill the crop's height and a good part of its length, not sit small in it.
+const TALL = 0.45;
+const LONG = 0.35;
+
+const CHAR_W = { oblong: 50, square: 50, motorcycle: 44 } as const;
+
+/** Every plate line of the photo (the labelled plate's and other vehicles'), glyph by glyph. */
+function linesOf(group: Group, index: number, scale: number): Glyph[][] {
+  const { spec } = specFor(group, index);
+  if (spec.decoy) return [];
+  const poses = [...(spec.plate ? [spec.plate] : []), ...(spec.others ?? [])];
+  const { camera } = spec;
+  const upright = (p: Point): Point =>
+    camera ? cameraPoint(spec.width, spec.height, camera.roll, p) : p;
+  return poses.flatMap((pose) => {
+    const { design } = pose;
+    const quad = plateQuad(pose)
+      .map(upright)
+      .map(([x, y]): Point => [x * scale, y * scale]);
+    const { w, h } = plateSizeMm(design);
+    const map = squareToQuad(quad);
+    const at = (x: number, y: number) => map(x / w, y / h);
+    const groups = design.printed.split(' ');
+    const texts =
+      design.layout === 'oblong'
+        ? [groups]
+        : groups.length > 1
+          ? groups.map((g) => [g])
+          : [[design.printed]];
+    const cw = CHAR_W[design.layout];
+    return characterBands(design).map((band, k) => {
+      const parts = texts[k];
+      const n = parts.reduce((s, t) => s + t.length, 0);
+      const gaps = (parts.length - 1) * 33;
+      const joins = parts.reduce((s, t) => s + t.length - 1, 0);
+      const space = joins > 0 ? (band.x1 - band.x0 - gaps - n * cw) / joins : 0;
+      const glyphs: Glyph[] = [];
+      let x = band.x0;
+      const yMid = (band.y0 + band.y1) / 2;
+      for (const part of parts) {
+        for (const ch of part) {
+          glyphs.push({
+            ch,
+            left: at(x, yMid),
+            right: at(x + cw, yMid),
+            top: at(x + cw / 2, band.y0),
+            bottom: at(x + cw / 2, band.y1),
+          });
+          x += cw + space;
+        }
+        x += 33 - space;
+      }
+      return glyphs;
+    });
+  });
+}
+
+/** Where a point falls along (u) and across (v) the region's row. */
+const along = (r: PlateRegion, [x, y]: Point): [number, number] => {
+  const dx = x - r.cx;
+  const dy = y - r.cy;
+  const c = Math.cos(r.angle);
+  const s = Math.sin(r.angle);
+  return [dx * c + dy * s, -dx * s + dy * c];
+};
+
+/**
+ * The characters the crop of `region` with `pad` shows whole, or undefined where it is no clear
+ * lesson: a character cut through, both lines of a stacked plate in it, no plate line at all.
+ */
+function shownBy(region: PlateRegion, pad: [number, number], lines: Glyph[][]): string | undefined {
+  const h = region.vMax - region.vMin;
+  const u0 = region.uMin - pad[0] * h;
+  const u1 = region.uMax + pad[0] * h;
+  const v0 = region.vMin - pad[1] * h;
+  const v1 = region.vMax + pad[1] * h;
+  let label: string | undefined;
+  for (const glyphs of lines) {
+    const cover = glyphs.map((g) => {
+      const [ul] = along(region, g.left);
+      const [ur] = along(region, g.right);
+      const [, vt] = along(region, g.top);
+      const [, vb] = along(region, g.bottom);
+      const wide = Math.max(1e-6, ur - ul);
+      const tall = Math.max(1e-6, vb - vt);
+      return {
+        ch: g.ch,
+        ul,
+        ur,
+        tall,
+        backwards: ur <= ul || vb <= vt,
+        across: Math.max(0, Math.min(u1, ur) - Math.max(u0, ul)) / wide,
+        up: Math.max(0, Math.min(v1, vb) - Math.max(v0, vt)) / tall,
+      };
+    });
+    const upMost = Math.max(...cover.map((c) => (c.across > GONE ? c.up : 0)));
+    if (upMost <= GONE) continue;
+    if (upMost < SHOWN || cover.some((c) => c.backwards)) return undefined;
+    // One line a crop: a stacked plate's two lines in one are no lesson.
+    if (label !== undefined) return undefined;
+    if (cover.some((c) => c.across > GONE && c.across < SHOWN)) return undefined;
+    const shown = cover.filter((c) => c.across >= SHOWN);
+    if (shown.length < 2) return undefined;
+    const height = shown.reduce((a, c) => a + c.tall, 0) / shown.length;
+    const length = shown[shown.length - 1].ur - shown[0].ul;
+    if (height < TALL * (v1 - v0) || length < LONG * (u1 - u0)) return undefined;
+    label = shown.map((c) => c.ch).join('');
+  }
+  return label;
+}
+
+const jitter = (spread: number) => (Math.random() * 2 - 1) * spread;
+
+/** The row as a neighbouring proposal may give it. */
+function nudged(region: PlateRegion): PlateRegion {
+  const h = region.vMax - region.vMin;
+  const a = jitter(0.12) * h;
+  const b = jitter(0.08) * h;
+  const grow = 1 + jitter(0.1);
+  const mid = (region.vMin + region.vMax) / 2;
+  return {
+    ...region,
+    cx: region.cx + a * Math.cos(region.angle) - b * Math.sin(region.angle),
+    cy: region.cy + a * Math.sin(region.angle) + b * Math.cos(region.angle),
+    angle: region.angle + jitter(0.04),
+    uMin: region.uMin + jitter(0.08) * h,
+    uMax: region.uMax + jitter(0.08) * h,
+    vMin: mid + (region.vMin - mid) * grow,
+    vMax: mid + (region.vMax - mid) * grow,
+    edges: region.edges && {
+      top: [mid + (region.edges.top[0] - mid) * grow, region.edges.top[1] * grow],
+      bottom: [mid + (region.edges.bottom[0] - mid) * grow, region.edges.bottom[1] * grow],
+    },
+  };
+}
+
+/** The row cut short at one end by about a character (a half plate the reader may propose). */
+function cut(region: PlateRegion): PlateRegion {
+  const h = region.vMax - region.vMin;
+  const by = (0.7 + Math.random() * 1.6) * 0.77 * h;
+  return Math.random() < 0.5
+    ? { ...region, uMin: Math.min(region.uMax - h, region.uMin + by) }
+    : { ...region, uMax: Math.max(region.uMin + h, region.uMax - by) };
+}
+
+async function main() {
+  const [out, firstArg, countArg, groupsArg] = process.argv.slice(2);
+  if (!out || !firstArg || !countArg) {
+    throw new Error('usage: harvest_lines.ts <out dir> <first> <count> [groups]');
+  }
+  const first = Number(firstArg);
+  const count = Number(countArg);
+  const groups = groupsArg
+    ? (groupsArg.split(',') as Group[])
+    : GROUPS.filter((g) => !isNegative(g));
+  mkdirSync(out, { recursive: true });
+  const bin = openSync(join(out, 'lines.bin'), 'w');
+  const meta = openSync(join(out, 'lines.jsonl'), 'w');
+  const detector = await loadDetector(1);
+  const bytes = new Uint8Array(3 * LINE_H * LINE_W);
+  let crops = 0;
+  for (const group of groups) {
+    for (let index = first; index < first + count; index++) {
+      const photo = await evalPhoto(group, index);
+      const image = await decodePhoto(photo.photo);
+      if (!image) continue;
+      const lines = linesOf(group, index, image.width / (image.sourceWidth ?? image.width));
+      if (lines.length === 0) continue;
+      const lum = luma(image);
+      const detected = fromDetector(image, lum, await detector.detect(image));
+      const located = fromLocator(image, lum, detected.lines);
+      const rows: [PlateRegion, 'line' | 'pair'][] = [
+        ...[...detected.lines, ...located.lines.slice(0, ROWS_KEPT)].map(
+          (r): [PlateRegion, 'line'] => [checkPlate(image, lum, r).region, 'line'],
+        ),
+        ...[...detected.pairs, ...located.pairs]
+          .slice(0, PAIRS_KEPT)
+          .flatMap(([top, bottom]): [PlateRegion, 'pair'][] => {
+            const pair = checkPair(image, lum, top, bottom);
+            return [
+              [pair.top, 'pair'],
+              [pair.bottom, 'pair'],
+            ];
+          }),
+      ];
+      const seen = new Set<string>();
+      for (const [region, kind] of rows) {
+        const key = [
+          region.cx / 3,
+          region.cy / 3,
+          region.uMax - region.uMin,
+          region.vMax - region.vMin,
+        ]
+          .map(Math.round)
+          .join('/');
+        if (seen.has(key)) continue;
+        seen.add(key);
+        const own = kind === 'pair' ? PAIR_PAD : LINE_PAD;
+        const across = kind === 'pair' ? 0.05 + 0.15 * Math.random() : 0.08 + 0.25 * Math.random();
+        const views: [string, PlateRegion, [number, number]][] = [
+          ['own', region, own],
+          ['pads', region, [0.1 + 0.3 * Math.random(), across]],
+          ['nudged', nudged(region), own],
+          ['cut', cut(region), own],
+        ];
+        for (const [view, row, pad] of views) {
+          const text = shownBy(row, pad, lines);
+          if (!text) continue;
+          const whole = lines.some((l) => l.map((g) => g.ch).join('') === text);
+          // Cut views only where they cut: a whole line is taught by the others.
+          if (view === 'cut' && whole) continue;
+          const t = plateLine(image, row, pad[0], pad[1]);
+          for (let i = 0; i < bytes.length; i++) {
+            bytes[i] = Math.max(0, Math.min(255, Math.round((t[i] + 1) * 127.5)));
+          }
+          writeSync(bin, bytes);
+          writeSync(
+            meta,
+            JSON.stringify({ text, group, index, kind, pad, moved: view !== 'own', view, whole }) +
+              '\n',
+          );
+          crops++;
+        }
+      }
+    }
+    console.log(`${group}: ${crops} crops so far`);
+  }
+  closeSync(bin);
+  closeSync(meta);
+}
+
+await main();
