@@ -89,157 +89,6 @@ export function fitLine(us: number[], vs: number[]): [number, number] {
   return kept.length >= 2 ? fit(kept) : [a, b];
 }
 
-interface Sampling {
-  nu: number;
-  du: number;
-  dv: number;
-  lenU: number;
-  lenV: number;
-}
-
-// A solid run at an end of the band this wide (in band heights) is no character: a plate's blue
-// side band, or the dark body or shadow round the face the box took in. Blue ones from a fifth,
-// and ones from the box's own edge from a third.
-const SOLID_END = 0.8;
-const BLUE_END = 0.2;
-const SOLID_COLUMN = 0.85;
-const HEAVY_COLUMN = 0.6;
-const EVEN_RANGE = 24;
-const EVEN_SHARE = 0.6;
-const EDGE_END = 0.35;
-// From the box's edge the run may start this far in, and is solid this far at least (far more
-// than a character's upright stroke, even blurred).
-const EDGE_SKIP = 0.75;
-const EDGE_SOLID = 0.45;
-// Rows less high than this (pixels), or boxes less long than this many heights, are left whole:
-// too few samples to tell a band from a character.
-const TRIM_FROM_HEIGHT = 10;
-const TRIM_FROM_LENGTH = 4.5;
-// The blurred edge of a solid run, before the face's first clear column, at most this wide.
-const TAIL = 0.3;
-
-/**
- * The columns [from, to) that hold the band's characters: the box's columns less any solid run
- * of ink at either end (the detector's box takes in the side band and the dark round the face,
- * and a crop that keeps them reads the end character worse, or not at all).
- */
-function characterColumns(
-  image: RgbImage,
-  box: TextBox,
-  grid: Float32Array,
-  ink: Uint8Array,
-  inked: Int32Array,
-  [a, b]: [number, number],
-  need: number,
-  { nu, du, dv, lenU, lenV }: Sampling,
-): { from: number; to: number } {
-  const band = (b - a) * dv;
-  const solid = (i: number) => inked[i] >= SOLID_COLUMN * (b - a);
-  const cos = Math.cos(box.angle);
-  const sin = Math.sin(box.angle);
-  const { width, height, rgb } = image;
-  // Whether the run's ink is blue: the side band's, where character strokes are black or grey.
-  const blue = (i0: number, i1: number) => {
-    let r = 0;
-    let g = 0;
-    let bl = 0;
-    let n = 0;
-    for (let i = i0; i < i1; i++) {
-      const u = -lenU / 2 + (i + 0.5) * du;
-      for (let j = a; j < b; j++) {
-        if (!ink[j * nu + i]) continue;
-        const v = -lenV / 2 + (j + 0.5) * dv;
-        const x = Math.round(box.cx + u * cos - v * sin);
-        const y = Math.round(box.cy + u * sin + v * cos);
-        if (x < 0 || y < 0 || x >= width || y >= height) continue;
-        const k = (y * width + x) * 3;
-        r += rgb[k];
-        g += rgb[k + 1];
-        bl += rgb[k + 2];
-        n++;
-      }
-    }
-    return n > 0 && bl / n > r / n + 25 && bl / n > g / n + 10;
-  };
-  const inside = (i: number) => i >= 0 && i < nu;
-  // Whether the run is even, with no strokes in it: a tenth of its band's samples to the
-  // brightest tenth spans less than three fifths of the brightest (and 24 grey levels).
-  const even = (i0: number, i1: number) => {
-    const values: number[] = [];
-    for (let j = a; j < b; j++) for (let i = i0; i < i1; i++) values.push(grid[j * nu + i]);
-    values.sort((x, y) => x - y);
-    const low = values[Math.floor(values.length * 0.1)];
-    const high = values[Math.floor(values.length * 0.9)];
-    return high - low < Math.max(EVEN_RANGE, EVEN_SHARE * high);
-  };
-  // From one end inwards: the first column with ink, the solid run from it (from the box's
-  // very edge it may start a little way in, past the surround's paler rim), and the blurred
-  // edge that tails off it before the face.
-  const trim = (start: number, step: 1 | -1): number => {
-    let i = start;
-    while (inside(i) && inked[i] < need) i += step;
-    if (!inside(i)) return start;
-    const atEdge = i === start;
-    const reach = atEdge ? (EDGE_SKIP * band) / du : 0;
-    let s = i;
-    while (inside(s) && !solid(s) && inked[s] >= need && Math.abs(s - i) < reach) s += step;
-    if (!inside(s) || !solid(s)) return start;
-    let core = s;
-    while (inside(core) && solid(core)) core += step;
-    // The side band's paler edge, or a shadow's, goes with it.
-    let j = core;
-    const paler = (TAIL * band) / du;
-    while (inside(j) && inked[j] >= HEAVY_COLUMN * (b - a) && Math.abs(j - core) < paler) j += step;
-    if (!inside(j)) return start;
-    const run = Math.abs(j - i) * du;
-    const solidRun = Math.abs(core - s) * du;
-    const [lo, hi] = step > 0 ? [i, j] : [j + 1, i + 1];
-    // A run from the box's very edge is what lies round the face; one with strokes plain in it
-    // is the face in shadow.
-    const cut =
-      (s === i && run >= BLUE_END * band && blue(lo, hi)) ||
-      (((run >= SOLID_END * band && s === i) ||
-        (atEdge && run >= EDGE_END * band && solidRun >= EDGE_SOLID * band)) &&
-        even(Math.min(s, core - step), Math.max(s, core - step) + 1));
-    if (!cut) return start;
-    let k = j;
-    while (inside(k) && inked[k] >= need) k += step;
-    return Math.abs(k - j) * du <= TAIL * band ? k : j;
-  };
-  if (band < TRIM_FROM_HEIGHT || nu * du < TRIM_FROM_LENGTH * band) return { from: 0, to: nu };
-  const from = trim(0, 1);
-  const to = trim(nu - 1, -1) + 1;
-  // What is left must still be a row of characters, not solid over much of it (a dim face and
-  // its surround all taken for ink).
-  let on = 0;
-  let solids = 0;
-  for (let i = from; i < to; i++) {
-    if (inked[i] >= need) on++;
-    if (solid(i)) solids++;
-  }
-  if (solids > 0.6 * on) return { from: 0, to: nu };
-  return (to - from) * du >= 1.5 * band ? { from, to } : { from: 0, to: nu };
-}
-
-const inkOf = (grid: Float32Array, threshold: number) => {
-  const ink = new Uint8Array(grid.length);
-  for (let k = 0; k < ink.length; k++) ink[k] = grid[k] < threshold ? 1 : 0;
-  return ink;
-};
-
-/** Ink per row, over the middle of the box (its ends may hold the surround). */
-function rowShares(ink: Uint8Array, nu: number, nv: number): Float32Array {
-  const i0 = Math.floor(nu * 0.08);
-  const i1 = Math.ceil(nu * 0.92);
-  const rowInk = new Float32Array(nv);
-  for (let j = 0; j < nv; j++) {
-    let n = 0;
-    for (let i = i0; i < i1; i++) n += ink[j * nu + i];
-    rowInk[j] = n / (i1 - i0);
-  }
-  return rowInk;
-}
-
 /** The character rows of one detected box, top line first; empty when it shows no clear ink. */
 export function rowsInBox(image: RgbImage, lum: Uint8Array, detected: TextBox): PlateRegion[] {
   const box = levelBox(detected);
@@ -266,8 +115,18 @@ export function rowsInBox(image: RgbImage, lum: Uint8Array, detected: TextBox): 
       );
     }
   }
-  const ink = inkOf(grid, otsu(grid));
-  const rowInk = rowShares(ink, nu, nv);
+  const threshold = otsu(grid);
+  const ink = new Uint8Array(nu * nv);
+  for (let k = 0; k < ink.length; k++) ink[k] = grid[k] < threshold ? 1 : 0;
+  // Ink per row, over the middle of the box (its ends may hold the surround).
+  const i0 = Math.floor(nu * 0.08);
+  const i1 = Math.ceil(nu * 0.92);
+  const rowInk = new Float32Array(nv);
+  for (let j = 0; j < nv; j++) {
+    let n = 0;
+    for (let i = i0; i < i1; i++) n += ink[j * nu + i];
+    rowInk[j] = n / (i1 - i0);
+  }
   let peak = 0;
   for (const f of rowInk) if (f < SOLID && f > peak) peak = f;
   if (peak < 0.08) return [];
@@ -287,19 +146,6 @@ export function rowsInBox(image: RgbImage, lum: Uint8Array, detected: TextBox): 
   for (const [a, b] of kept) {
     // Columns that cross ink in this band: the characters' extent, and their number.
     const need = Math.max(1, Math.round(0.12 * (b - a)));
-    const inked = new Int32Array(nu);
-    for (let i = 0; i < nu; i++) {
-      let n = 0;
-      for (let j = a; j < b; j++) n += ink[j * nu + i];
-      inked[i] = n;
-    }
-    const { from, to } = characterColumns(image, box, grid, ink, inked, [a, b], need, {
-      nu,
-      du,
-      dv,
-      lenU,
-      lenV,
-    });
     let first = -1;
     let last = -1;
     let pieces = 0;
@@ -307,19 +153,25 @@ export function rowsInBox(image: RgbImage, lum: Uint8Array, detected: TextBox): 
     const us: number[] = [];
     const tops: number[] = [];
     const bottoms: number[] = [];
-    for (let i = from; i < to; i++) {
-      const on = inked[i] >= need;
+    for (let i = 0; i < nu; i++) {
+      let n = 0;
+      let top = -1;
+      let bottom = -1;
+      for (let j = a; j < b; j++) {
+        if (ink[j * nu + i]) {
+          n++;
+          if (top < 0) top = j;
+          bottom = j;
+        }
+      }
+      const on = n >= need;
       if (on) {
         if (first < 0) first = i;
         last = i;
         if (!inRun) pieces++;
         // A column crossing most of the band (a character's upright stroke) measures the
         // edges' slope; a bar's or a bowl's short run would not.
-        if (inked[i] >= 0.6 * (b - a)) {
-          let top = a;
-          while (top < b && !ink[top * nu + i]) top++;
-          let bottom = b - 1;
-          while (bottom > a && !ink[bottom * nu + i]) bottom--;
+        if (n >= 0.6 * (b - a)) {
           // The stroke may run on past the band where the plate is nearer.
           const reach = Math.round(0.3 * (b - a));
           while (top > Math.max(0, a - reach) && ink[(top - 1) * nu + i]) top--;
