@@ -10,7 +10,7 @@
 // A row's target: its best reading is the photo's mark. Rows off the plate in the groups with
 // other vehicles are left out (a neighbour's plate read right is no fault of the reading). A
 // hand gate's verdict is a feature only while leaving it out makes the fitted decision worse.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { GATES, type Gate } from '../../src/anpr/decide.ts';
 import {
   DECISION,
@@ -23,9 +23,8 @@ import {
   type DecisionModel,
   type RowFacts,
 } from '../../src/anpr/fitted_decision.ts';
-import { rankFitted, type RowReading } from '../../src/anpr/rank.ts';
-import type { PlateRegion } from '../../src/anpr/locate.ts';
-import type { DumpedPhoto, DumpedRow } from './dumped.ts';
+import { rankFitted } from '../../src/anpr/rank.ts';
+import { asRow, loadDumps, type DumpedPhoto } from './dumped.ts';
 import { fitLogistic } from './logistic.ts';
 
 const args = process.argv.slice(2);
@@ -33,19 +32,8 @@ const option = (name: string) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : undefined;
 };
-const load = (list: string | undefined): DumpedPhoto[] =>
-  (list ?? '')
-    .split(',')
-    .filter(Boolean)
-    .flatMap((file) =>
-      readFileSync(file, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as DumpedPhoto),
-    );
-
-const fitSet = load(option('--fit'));
-const reportSet = load(option('--report'));
+const fitSet = loadDumps(option('--fit'));
+const reportSet = loadDumps(option('--report'));
 if (fitSet.length === 0) throw new Error('nothing to fit: --fit a.jsonl,b.jsonl');
 
 // Groups whose photos hold other vehicles' plates besides the one aimed at.
@@ -57,27 +45,6 @@ const WRONG_COST = Number(process.env.DECISION_WRONG_COST ?? 4);
 const SKIP = (process.env.DECISION_SKIP ?? '').split(',');
 const MEASURED = Object.keys(FEATURES).filter((f) => !f.startsWith('gate_') && !SKIP.includes(f));
 const GATE_FEATURES = Object.keys(FEATURES).filter((f) => f.startsWith('gate_'));
-
-const region: PlateRegion = {
-  cx: 0,
-  cy: 0,
-  angle: 0,
-  uMin: 0,
-  uMax: 0,
-  vMin: 0,
-  vMax: 0,
-  pieces: 0,
-  score: 0,
-};
-
-const asRow = (r: DumpedRow): RowReading => ({
-  region,
-  raw: '',
-  prominence: r.prominence,
-  candidates: [],
-  facts: r.facts,
-  odds: r.odds,
-});
 
 interface Tally {
   right: number;

@@ -4,27 +4,14 @@
 // (the committed decision when no file is given).
 import { readFileSync } from 'node:fs';
 import { DECISION, type DecisionModel } from '../../src/anpr/fitted_decision.ts';
-import type { PlateRegion } from '../../src/anpr/locate.ts';
 import { isGiven, scoreRows, type RowReading } from '../../src/anpr/rank.ts';
-import type { DumpedPhoto, DumpedRow } from './dumped.ts';
+import { asRow, loadDumps, type DumpedRow } from './dumped.ts';
 
 const [list, modelFile] = process.argv.slice(2);
 if (!list) throw new Error('usage: wrong_kinds.ts a.jsonl,b.jsonl [decision.json]');
 const model: DecisionModel = modelFile
   ? (JSON.parse(readFileSync(modelFile, 'utf8')) as DecisionModel)
   : DECISION;
-
-const region: PlateRegion = {
-  cx: 0,
-  cy: 0,
-  angle: 0,
-  uMin: 0,
-  uMax: 0,
-  vMin: 0,
-  vMax: 0,
-  pieces: 0,
-  score: 0,
-};
 
 /** What kind of wrong mark the first answer is, against the photo's own. */
 export function wrongKind(label: string, first: string, onPlate: boolean, plateRead: boolean) {
@@ -40,10 +27,7 @@ export function wrongKind(label: string, first: string, onPlate: boolean, plateR
   return 'a character left out';
 }
 
-const photos = list
-  .split(',')
-  .flatMap((file) => readFileSync(file, 'utf8').split('\n').filter(Boolean))
-  .map((l) => JSON.parse(l) as DumpedPhoto);
+const photos = loadDumps(list);
 
 const byKind = new Map<string, string[]>();
 let plates = 0;
@@ -51,14 +35,7 @@ for (const p of photos) {
   if (p.label !== null) plates++;
   const source = new Map<RowReading, DumpedRow>();
   const rows = p.rows.map((r) => {
-    const row: RowReading = {
-      region,
-      raw: '',
-      prominence: r.prominence,
-      candidates: [],
-      facts: r.facts,
-      odds: r.odds,
-    };
+    const row = asRow(r);
     source.set(row, r);
     return row;
   });
