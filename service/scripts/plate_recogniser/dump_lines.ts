@@ -7,56 +7,16 @@
 //
 // writes <out dir>/lines.bin (LINE_H x LINE_W planar B, G, R bytes a crop) and
 // <out dir>/lines.jsonl (one line a crop, in the same order: text, group, photo, kind, pads).
-import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
 import { loadDetector } from '../../src/anpr/detect.ts';
-import { LINE_H, LINE_W, PAIR_PAD, plateLine } from '../../src/anpr/plate_recogniser.ts';
-import { GROUPS, isNegative, type Group } from '../../bench/anpr_eval/set.ts';
 import type { PlateRegion } from '../../src/anpr/locate.ts';
+import { PAIR_PAD, plateLine } from '../../src/anpr/plate_recogniser.ts';
 import { labelledLines } from './labelled_lines.ts';
-
-const jitter = (spread: number) => (Math.random() * 2 - 1) * spread;
-
-/** The row as a neighbouring proposal may give it; its ends stay within the reader's pads. */
-function nudged(region: PlateRegion): PlateRegion {
-  const h = region.vMax - region.vMin;
-  const along = jitter(0.12) * h;
-  const across = jitter(0.08) * h;
-  const angle = jitter(0.04);
-  const grow = 1 + jitter(0.1);
-  const mid = (region.vMin + region.vMax) / 2;
-  return {
-    ...region,
-    cx: region.cx + along * Math.cos(region.angle) - across * Math.sin(region.angle),
-    cy: region.cy + along * Math.sin(region.angle) + across * Math.cos(region.angle),
-    angle: region.angle + angle,
-    uMin: region.uMin + jitter(0.08) * h,
-    uMax: region.uMax + jitter(0.08) * h,
-    vMin: mid + (region.vMin - mid) * grow,
-    vMax: mid + (region.vMax - mid) * grow,
-    edges: region.edges && {
-      top: [mid + (region.edges.top[0] - mid) * grow, region.edges.top[1] * grow],
-      bottom: [mid + (region.edges.bottom[0] - mid) * grow, region.edges.bottom[1] * grow],
-    },
-  };
-}
+import { lineDumpArgs, nudged, openLineDump } from './line_dump.ts';
 
 async function main() {
-  const [out, firstArg, countArg, groupsArg] = process.argv.slice(2);
-  if (!out || !firstArg || !countArg) {
-    throw new Error('usage: dump_lines.ts <out dir> <first> <count> [groups]');
-  }
-  const first = Number(firstArg);
-  const count = Number(countArg);
-  const groups = groupsArg
-    ? (groupsArg.split(',') as Group[])
-    : GROUPS.filter((g) => !isNegative(g));
-  mkdirSync(out, { recursive: true });
-  const bin = openSync(join(out, 'lines.bin'), 'w');
-  const meta = openSync(join(out, 'lines.jsonl'), 'w');
+  const { out, first, count, groups } = lineDumpArgs('dump_lines.ts');
+  const dump = openLineDump(out);
   const detector = await loadDetector(1);
-  const bytes = new Uint8Array(3 * LINE_H * LINE_W);
-  let crops = 0;
   for (const group of groups) {
     for (let index = first; index < first + count; index++) {
       const photo = await labelledLines(detector, group, index);
@@ -70,20 +30,20 @@ async function main() {
           [nudged(region), own, true],
         ];
         for (const [row, pad, moved] of views) {
-          const t = plateLine(photo.image, row, pad[0], pad[1]);
-          for (let i = 0; i < bytes.length; i++) {
-            bytes[i] = Math.max(0, Math.min(255, Math.round((t[i] + 1) * 127.5)));
-          }
-          writeSync(bin, bytes);
-          writeSync(meta, JSON.stringify({ text, group, index, kind, pad, moved }) + '\n');
-          crops++;
+          dump.add(plateLine(photo.image, row, pad[0], pad[1]), {
+            text,
+            group,
+            index,
+            kind,
+            pad,
+            moved,
+          });
         }
       }
     }
-    console.log(`${group}: ${crops} crops so far`);
+    console.log(`${group}: ${dump.crops} crops so far`);
   }
-  closeSync(bin);
-  closeSync(meta);
+  dump.close();
 }
 
 await main();

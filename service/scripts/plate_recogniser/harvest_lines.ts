@@ -10,18 +10,15 @@
 //
 // writes lines.bin and lines.jsonl as dump_lines.ts does (with `view` and `whole`: the crop shows
 // its line's every character).
-import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
 import { squareToQuad } from '../../src/anpr/crop.ts';
 import { loadDetector } from '../../src/anpr/detect.ts';
 import { decodePhoto } from '../../src/anpr/image.ts';
 import { luma, type PlateRegion } from '../../src/anpr/locate.ts';
-import { checkPair, checkPlate } from '../../src/anpr/plate_box.ts';
-import { LINE_H, LINE_W, PAIR_PAD, plateLine } from '../../src/anpr/plate_recogniser.ts';
-import { fromDetector, fromLocator } from '../../src/anpr/propose.ts';
-import { GROUPS, evalPhoto, isNegative, specFor, type Group } from '../../bench/anpr_eval/set.ts';
+import { PAIR_PAD, plateLine } from '../../src/anpr/plate_recogniser.ts';
+import { evalPhoto, type Group } from '../../bench/anpr_eval/set.ts';
 import { characterBands, plateSizeMm } from '../../bench/anpr_eval/plate.ts';
-import { cameraPoint, plateQuad } from '../../bench/anpr_eval/scene.ts';
+import { platesOf, readerRows } from './labelled_lines.ts';
+import { lineDumpArgs, nudged, openLineDump } from './line_dump.ts';
 
 type Point = [number, number];
 
@@ -34,9 +31,6 @@ interface Glyph {
   bottom: Point;
 }
 
-// As the reader: rows of the search looked at, stacked pairs checked.
-const ROWS_KEPT = 40;
-const PAIRS_KEPT = 24;
 const LINE_PAD: [number, number] = [0.25, 0.2];
 // A character counts as shown at this much of its width inside the crop, as gone below the
 // lesser; between the two the crop is no clear lesson and is left out.
@@ -50,17 +44,8 @@ const CHAR_W = { oblong: 50, square: 50, motorcycle: 44 } as const;
 
 /** Every plate line of the photo (the labelled plate's and other vehicles'), glyph by glyph. */
 function linesOf(group: Group, index: number, scale: number): Glyph[][] {
-  const { spec } = specFor(group, index);
-  if (spec.decoy) return [];
-  const poses = [...(spec.plate ? [spec.plate] : []), ...(spec.others ?? [])];
-  const { camera } = spec;
-  const upright = (p: Point): Point =>
-    camera ? cameraPoint(spec.width, spec.height, camera.roll, p) : p;
-  return poses.flatMap((pose) => {
+  return platesOf(group, index, scale).flatMap(({ pose, quad }) => {
     const { design } = pose;
-    const quad = plateQuad(pose)
-      .map(upright)
-      .map(([x, y]): Point => [x * scale, y * scale]);
     const { w, h } = plateSizeMm(design);
     const map = squareToQuad(quad);
     const at = (x: number, y: number) => map(x / w, y / h);
@@ -153,31 +138,6 @@ function shownBy(region: PlateRegion, pad: [number, number], lines: Glyph[][]): 
   return label;
 }
 
-const jitter = (spread: number) => (Math.random() * 2 - 1) * spread;
-
-/** The row as a neighbouring proposal may give it. */
-function nudged(region: PlateRegion): PlateRegion {
-  const h = region.vMax - region.vMin;
-  const a = jitter(0.12) * h;
-  const b = jitter(0.08) * h;
-  const grow = 1 + jitter(0.1);
-  const mid = (region.vMin + region.vMax) / 2;
-  return {
-    ...region,
-    cx: region.cx + a * Math.cos(region.angle) - b * Math.sin(region.angle),
-    cy: region.cy + a * Math.sin(region.angle) + b * Math.cos(region.angle),
-    angle: region.angle + jitter(0.04),
-    uMin: region.uMin + jitter(0.08) * h,
-    uMax: region.uMax + jitter(0.08) * h,
-    vMin: mid + (region.vMin - mid) * grow,
-    vMax: mid + (region.vMax - mid) * grow,
-    edges: region.edges && {
-      top: [mid + (region.edges.top[0] - mid) * grow, region.edges.top[1] * grow],
-      bottom: [mid + (region.edges.bottom[0] - mid) * grow, region.edges.bottom[1] * grow],
-    },
-  };
-}
-
 /** The row cut short at one end by about a character (a half plate the reader may propose). */
 function cut(region: PlateRegion): PlateRegion {
   const h = region.vMax - region.vMin;
@@ -188,21 +148,9 @@ function cut(region: PlateRegion): PlateRegion {
 }
 
 async function main() {
-  const [out, firstArg, countArg, groupsArg] = process.argv.slice(2);
-  if (!out || !firstArg || !countArg) {
-    throw new Error('usage: harvest_lines.ts <out dir> <first> <count> [groups]');
-  }
-  const first = Number(firstArg);
-  const count = Number(countArg);
-  const groups = groupsArg
-    ? (groupsArg.split(',') as Group[])
-    : GROUPS.filter((g) => !isNegative(g));
-  mkdirSync(out, { recursive: true });
-  const bin = openSync(join(out, 'lines.bin'), 'w');
-  const meta = openSync(join(out, 'lines.jsonl'), 'w');
+  const { out, first, count, groups } = lineDumpArgs('harvest_lines.ts');
+  const dump = openLineDump(out);
   const detector = await loadDetector(1);
-  const bytes = new Uint8Array(3 * LINE_H * LINE_W);
-  let crops = 0;
   for (const group of groups) {
     for (let index = first; index < first + count; index++) {
       const photo = await evalPhoto(group, index);
@@ -211,24 +159,9 @@ async function main() {
       const lines = linesOf(group, index, image.width / (image.sourceWidth ?? image.width));
       if (lines.length === 0) continue;
       const lum = luma(image);
-      const detected = fromDetector(image, lum, await detector.detect(image));
-      const located = fromLocator(image, lum, detected.lines);
-      const rows: [PlateRegion, 'line' | 'pair'][] = [
-        ...[...detected.lines, ...located.lines.slice(0, ROWS_KEPT)].map(
-          (r): [PlateRegion, 'line'] => [checkPlate(image, lum, r).region, 'line'],
-        ),
-        ...[...detected.pairs, ...located.pairs]
-          .slice(0, PAIRS_KEPT)
-          .flatMap(([top, bottom]): [PlateRegion, 'pair'][] => {
-            const pair = checkPair(image, lum, top, bottom);
-            return [
-              [pair.top, 'pair'],
-              [pair.bottom, 'pair'],
-            ];
-          }),
-      ];
+      const rows = await readerRows(detector, image, lum);
       const seen = new Set<string>();
-      for (const [region, kind] of rows) {
+      for (const { region, kind } of rows) {
         const key = [
           region.cx / 3,
           region.cy / 3,
@@ -253,24 +186,22 @@ async function main() {
           const whole = lines.some((l) => l.map((g) => g.ch).join('') === text);
           // Cut views only where they cut: a whole line is taught by the others.
           if (view === 'cut' && whole) continue;
-          const t = plateLine(image, row, pad[0], pad[1]);
-          for (let i = 0; i < bytes.length; i++) {
-            bytes[i] = Math.max(0, Math.min(255, Math.round((t[i] + 1) * 127.5)));
-          }
-          writeSync(bin, bytes);
-          writeSync(
-            meta,
-            JSON.stringify({ text, group, index, kind, pad, moved: view !== 'own', view, whole }) +
-              '\n',
-          );
-          crops++;
+          dump.add(plateLine(image, row, pad[0], pad[1]), {
+            text,
+            group,
+            index,
+            kind,
+            pad,
+            moved: view !== 'own',
+            view,
+            whole,
+          });
         }
       }
     }
-    console.log(`${group}: ${crops} crops so far`);
+    console.log(`${group}: ${dump.crops} crops so far`);
   }
-  closeSync(bin);
-  closeSync(meta);
+  dump.close();
 }
 
 await main();

@@ -32,18 +32,25 @@ const LAYOUT = {
 const ROWS_KEPT = 40;
 const PAIRS_KEPT = 24;
 
-/** The photo's plate faces (the labelled one and other vehicles') in working pixels. */
-function facesOf(group: Group, index: number, scale: number): Face[] {
+/** The photo's plates (the labelled one and other vehicles'), each face's corners in working pixels. */
+export function platesOf(group: Group, index: number, scale: number) {
   const { spec } = specFor(group, index);
   if (spec.decoy) return [];
   const poses = [...(spec.plate ? [spec.plate] : []), ...(spec.others ?? [])];
   const { camera } = spec;
   const upright = (p: Point): Point =>
     camera ? cameraPoint(spec.width, spec.height, camera.roll, p) : p;
-  return poses.map((pose) => {
-    const quad = plateQuad(pose)
+  return poses.map((pose) => ({
+    pose,
+    quad: plateQuad(pose)
       .map(upright)
-      .map(([x, y]): Point => [x * scale, y * scale]);
+      .map(([x, y]): Point => [x * scale, y * scale]),
+  }));
+}
+
+/** The photo's plate faces in working pixels, line by line. */
+function facesOf(group: Group, index: number, scale: number): Face[] {
+  return platesOf(group, index, scale).map(({ pose, quad }) => {
     const { layout, printed } = pose.design;
     const g = LAYOUT[layout];
     const groups = printed.split(' ');
@@ -107,8 +114,6 @@ export async function labelledLines(
   const lum = luma(image);
   const faces = facesOf(group, index, image.width / (image.sourceWidth ?? image.width));
   if (faces.length === 0) return undefined;
-  const detected = fromDetector(image, lum, await detector.detect(image));
-  const located = fromLocator(image, lum, detected.lines);
   const seen = new Set<string>();
   const lines: LabelledLine[] = [];
   // Labelled from the row as found; read as the reader reads it.
@@ -123,13 +128,27 @@ export async function labelledLines(
     seen.add(key);
     lines.push({ text, region, kind, whole });
   };
-  for (const region of [...detected.lines, ...located.lines.slice(0, ROWS_KEPT)]) {
-    take(region, checkPlate(image, lum, region).region, 'line');
+  for (const { found, region, kind } of await readerRows(detector, image, lum)) {
+    take(found, region, kind);
+  }
+  return { image, lines };
+}
+
+/**
+ * Every row the reader proposes, as found and as checked and widened for reading: the detector's
+ * lines and the search's rows, then each line of the stacked pairs.
+ */
+export async function readerRows(detector: TextDetector, image: RgbImage, lum: Uint8Array) {
+  const detected = fromDetector(image, lum, await detector.detect(image));
+  const located = fromLocator(image, lum, detected.lines);
+  const rows: { found: PlateRegion; region: PlateRegion; kind: 'line' | 'pair' }[] = [];
+  for (const found of [...detected.lines, ...located.lines.slice(0, ROWS_KEPT)]) {
+    rows.push({ found, region: checkPlate(image, lum, found).region, kind: 'line' });
   }
   for (const [top, bottom] of [...detected.pairs, ...located.pairs].slice(0, PAIRS_KEPT)) {
     const pair = checkPair(image, lum, top, bottom);
-    take(top, pair.top, 'pair');
-    take(bottom, pair.bottom, 'pair');
+    rows.push({ found: top, region: pair.top, kind: 'pair' });
+    rows.push({ found: bottom, region: pair.bottom, kind: 'pair' });
   }
-  return { image, lines };
+  return rows;
 }
