@@ -90,10 +90,8 @@ function inFrame(region: PlateRegion, corners: Point[]) {
 
 const lineAngle = (q: Point[]) =>
   Math.atan2(q[1][1] - q[0][1] + q[2][1] - q[3][1], q[1][0] - q[0][0] + q[2][0] - q[3][0]);
-const lineHeight = (q: Point[]) =>
-  (Math.hypot(q[3][0] - q[0][0], q[3][1] - q[0][1]) +
-    Math.hypot(q[2][0] - q[1][0], q[2][1] - q[1][1])) /
-  2;
+const side = (p: Point, q: Point) => Math.hypot(q[0] - p[0], q[1] - p[1]);
+const lineHeight = (q: Point[]) => (side(q[0], q[3]) + side(q[1], q[2])) / 2;
 
 /** How a crop's line compares with the true line it lies on. */
 function lineFit(region: PlateRegion, truth: Point[]) {
@@ -104,8 +102,8 @@ function lineFit(region: PlateRegion, truth: Point[]) {
   const overlap = Math.max(0, Math.min(t1, region.uMax) - Math.max(t0, region.uMin));
   let turn = Math.abs(region.angle - lineAngle(truth));
   turn = Math.min(turn, Math.PI - turn);
-  const left = lineHeight([truth[0], truth[0], truth[3], truth[3]]);
-  const right = lineHeight([truth[1], truth[1], truth[2], truth[2]]);
+  const left = side(truth[0], truth[3]);
+  const right = side(truth[1], truth[2]);
   return {
     h,
     covered: overlap / Math.max(1, t1 - t0),

@@ -337,9 +337,7 @@ export function characterBands(
 ): { x0: number; x1: number; y0: number; y1: number }[] {
   const g = GEOMETRY[design.layout];
   const off = design.holder ? HOLDER_MM : 0;
-  const fullW = design.layout === 'oblong' ? 46 : design.layout === 'square' ? 30 : 24;
-  const left =
-    design.band === 'none' ? 0 : design.fullBand ? fullW : design.layout === 'oblong' ? 46 : 34;
+  const left = bandLeft(design);
   const groups = design.printed.split(' ');
   const { lineWidth } = lineSpacing(design, g, left);
   const band = (x: number, w: number, y: number) => ({
@@ -359,6 +357,46 @@ export function characterBands(
   return lines.map((t, k) =>
     band(left + (g.w - left - lineWidth(t)) / 2, lineWidth(t), y + k * (g.charH + g.lineGap)),
   );
+}
+
+/** Where the characters' room starts, past the band at the plate's left (mm). */
+function bandLeft(design: PlateDesign): number {
+  const fullW = design.layout === 'oblong' ? 46 : design.layout === 'square' ? 30 : 24;
+  return design.band === 'none'
+    ? 0
+    : design.fullBand
+      ? fullW
+      : design.layout === 'oblong'
+        ? 46
+        : 34;
+}
+
+/**
+ * Each line of `characterBands` with its characters' left and right in mm, as
+ * `renderPlateTexture` spaces them: for telling which characters a crop shows whole.
+ */
+export function characterCells(design: PlateDesign) {
+  const g = GEOMETRY[design.layout];
+  const groups = design.printed.split(' ');
+  const texts =
+    design.layout === 'oblong'
+      ? [groups]
+      : groups.length > 1
+        ? groups.map((t) => [t])
+        : [[design.printed]];
+  const { spaceOf } = lineSpacing(design, g, bandLeft(design));
+  return characterBands(design).map((band, k) => {
+    const cells: { ch: string; x0: number; x1: number }[] = [];
+    let x = band.x0;
+    for (const text of texts[k]) {
+      for (const ch of text) {
+        cells.push({ ch, x0: x, x1: x + g.charW });
+        x += g.charW + spaceOf(text);
+      }
+      x += 33 - spaceOf(text);
+    }
+    return { ...band, cells };
+  });
 }
 
 type ToPixels = (contours: number[][]) => number[][];

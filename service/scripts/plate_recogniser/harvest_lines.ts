@@ -16,7 +16,7 @@ import { decodePhoto } from '../../src/anpr/image.ts';
 import { luma, type PlateRegion } from '../../src/anpr/locate.ts';
 import { PAIR_PAD, plateLine } from '../../src/anpr/plate_recogniser.ts';
 import { evalPhoto, type Group } from '../../bench/anpr_eval/set.ts';
-import { characterBands, plateSizeMm } from '../../bench/anpr_eval/plate.ts';
+import { characterCells, plateSizeMm } from '../../bench/anpr_eval/plate.ts';
 import { platesOf, readerRows } from './labelled_lines.ts';
 import { lineDumpArgs, nudged, openLineDump } from './line_dump.ts';
 
@@ -40,8 +40,6 @@ const GONE = 0.2;
 const TALL = 0.45;
 const LONG = 0.35;
 
-const CHAR_W = { oblong: 50, square: 50, motorcycle: 44 } as const;
-
 /** Every plate line of the photo (the labelled plate's and other vehicles'), glyph by glyph. */
 function linesOf(group: Group, index: number, scale: number): Glyph[][] {
   return platesOf(group, index, scale).flatMap(({ pose, quad }) => {
@@ -49,37 +47,15 @@ function linesOf(group: Group, index: number, scale: number): Glyph[][] {
     const { w, h } = plateSizeMm(design);
     const map = squareToQuad(quad);
     const at = (x: number, y: number) => map(x / w, y / h);
-    const groups = design.printed.split(' ');
-    const texts =
-      design.layout === 'oblong'
-        ? [groups]
-        : groups.length > 1
-          ? groups.map((g) => [g])
-          : [[design.printed]];
-    const cw = CHAR_W[design.layout];
-    return characterBands(design).map((band, k) => {
-      const parts = texts[k];
-      const n = parts.reduce((s, t) => s + t.length, 0);
-      const gaps = (parts.length - 1) * 33;
-      const joins = parts.reduce((s, t) => s + t.length - 1, 0);
-      const space = joins > 0 ? (band.x1 - band.x0 - gaps - n * cw) / joins : 0;
-      const glyphs: Glyph[] = [];
-      let x = band.x0;
+    return characterCells(design).map((band) => {
       const yMid = (band.y0 + band.y1) / 2;
-      for (const part of parts) {
-        for (const ch of part) {
-          glyphs.push({
-            ch,
-            left: at(x, yMid),
-            right: at(x + cw, yMid),
-            top: at(x + cw / 2, band.y0),
-            bottom: at(x + cw / 2, band.y1),
-          });
-          x += cw + space;
-        }
-        x += 33 - space;
-      }
-      return glyphs;
+      return band.cells.map(({ ch, x0, x1 }): Glyph => ({
+        ch,
+        left: at(x0, yMid),
+        right: at(x1, yMid),
+        top: at((x0 + x1) / 2, band.y0),
+        bottom: at((x0 + x1) / 2, band.y1),
+      }));
     });
   });
 }

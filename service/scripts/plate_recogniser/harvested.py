@@ -6,38 +6,25 @@ seen) and lines read wrong at 0.95 or surer.
     /usr/bin/python3 scripts/plate_recogniser/harvested.py /tmp/cut_measure a.pt b.pt ...
 """
 
-import json
-import os
 import sys
 
-import numpy as np
 import torch
 
-from train import H, W, PlateLineNet, decode, logits_of, shards, sureness
+from damaged import load_net
+from train import decode, load, logits_of, sureness
 
 SURE = 0.95
 VIEWS = ["own", "pads", "nudged", "cut"]
-
-
-def load(root):
-    metas, pixels = [], []
-    for d in shards(root):
-        with open(os.path.join(d, "lines.jsonl")) as f:
-            metas += [json.loads(line) for line in f]
-        pixels.append(np.fromfile(os.path.join(d, "lines.bin"), dtype=np.uint8).reshape(-1, 3, H, W))
-    return metas, np.concatenate(pixels)
 
 
 def main():
     torch.set_num_threads(2)
     metas, raw = load(sys.argv[1])
     for path in sys.argv[2:]:
-        state = torch.load(path)
-        net = PlateLineNet(level=bool(state.get("level", False)))
-        net.load_state_dict(state["net"])
+        net, temperature = load_net(path)
         logits = logits_of(net, raw)
         reads = decode(logits)
-        sure = sureness(logits, state.get("temperature", 1.0))
+        sure = sureness(logits, temperature)
         print(path)
         for view in VIEWS:
             for whole in (True, False):

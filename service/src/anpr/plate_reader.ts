@@ -360,7 +360,8 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
       source = dim;
       check = checkPlate(dim.image, dim.lum, dim.region);
     }
-    proposal.region = inPhoto(check.region, source);
+    const plateRegion = inPhoto(check.region, source);
+    proposal.region = plateRegion;
     proposal.refused = check.refused;
     proposal.ends = check.ends;
     proposal.faceLuma = check.face.luma;
@@ -379,7 +380,6 @@ async function readLines(search: Search, lines: PlateRegion[], detector: boolean
       search.plates,
     );
     proposal.valid = reading.candidates.map((c) => c.registration);
-    const plateRegion = inPhoto(check.region, source);
     const evidence = lineEvidence(search, region, reading, check, detector);
     const candidates = decideLine(evidence);
     const raw = rawText(reading.readings);

@@ -89,6 +89,7 @@ export function scoreRows(rows: RowReading[], model: DecisionModel): ScoredRow[]
 
 /** Whether the decision gives the row's best reading, weighed as scored (its dispute settled). */
 export const isGiven = (model: DecisionModel, s: ScoredRow) => taken(model, s.facts, s.p);
+
 /**
  * The answer by the fitted decision: the first row's close readings, then every other row's
  * best that is as likely as an answer needs; nothing when the first is not (a wrong mark would
