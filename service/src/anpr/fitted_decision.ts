@@ -50,6 +50,8 @@ export interface RowFacts {
   /** Each recogniser's own best mark. */
   generalMark?: string;
   plateMark?: string;
+  /** The share of the plate recogniser's crops of the line that read it alike. */
+  plateAgreement?: number;
   /**
    * Per character of the best mark, where the row read as many characters as it has: the
    * probability of the mark's own character and of the likeliest other one, and which that is.
@@ -74,6 +76,7 @@ function readersOn(reading: LineReading, mark: string | undefined) {
     generalMark,
     plateMark,
     agree: plate ? bothRead(views) !== undefined : undefined,
+    plateAgreement: plate?.agreement,
     generalOf: of(general, mark),
     plateOf: of(plate, mark),
     ...(other === undefined
@@ -321,6 +324,9 @@ export const FEATURES: Record<string, Feature> = {
   endRoomMax: (f) => endRoom(f, Math.max),
   // The closest a character of the mark came to being read as another one (log ratio).
   rivalGap: (f) => rivalGap(f),
+  // The plate recogniser's crops of the line reading it otherwise: a doubt its averaged
+  // probabilities understate where one crop reads a character more or fewer.
+  cropsDisagree: (f) => 1 - (f.plateAgreement ?? 1),
   ...Object.fromEntries(
     GATES.map((g) => [`gate_${g}`, (f: RowFacts) => Number(f.refusing.includes(g))]),
   ),

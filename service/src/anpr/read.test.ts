@@ -139,6 +139,8 @@ describe('the plate recogniser as a second reader', () => {
 
   const none: PlateRecogniser = { readAll: async (lines) => lines.map(() => []) };
   const budget = () => ({ retries: 0, pairReads: 0 });
+  // A line's first crop, then, where that reads unsurely, its other crops in one run.
+  const assertOneLineRead = () => assert.ok(calls === 1 || calls === 2, `${calls} runs`);
 
   /** The photo's most central detector line, checked and widened as the reader does. */
   async function centralLine(photo: Buffer) {
@@ -169,7 +171,7 @@ describe('the plate recogniser as a second reader', () => {
     calls = 0;
     const both = await readLine(general, image, region, budget(), counted);
     assert.ok(sureness(alone.candidates) < RETRY_BELOW, rawText(alone.readings));
-    assert.equal(calls, 1);
+    assertOneLineRead();
     // Taken only when surer than the general recogniser's reading.
     assert.ok(sureness(both.candidates) >= sureness(alone.candidates));
   });
@@ -180,7 +182,7 @@ describe('the plate recogniser as a second reader', () => {
     );
     calls = 0;
     const reading = await readLine(general, image, region, budget(), counted);
-    assert.equal(calls, 1);
+    assertOneLineRead();
     assert.equal(reading.candidates[0]?.registration, 'HX07MPV');
     assert.equal(reading.views?.general.candidates[0]?.registration, 'HX07MPV');
     assert.equal(reading.views?.plate?.candidates[0]?.registration, 'HX07MPV');

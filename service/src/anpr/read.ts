@@ -5,6 +5,7 @@ import type { RgbImage } from './image.ts';
 import type { PlateRegion } from './locate.ts';
 import { ALPHABET, type CharReading, type Recogniser } from './recognise.ts';
 import { cropLine, groupGap, normaliseLine, type Line } from './crop.ts';
+import { readPlateLine } from './plate_crops.ts';
 import { PAIR_PAD, plateLine, type PlateRecogniser } from './plate_recogniser.ts';
 
 /** What one recogniser made of a line on its own. */
@@ -14,6 +15,8 @@ export interface ReaderView {
   /** As a line reading's (absent for a stacked pair's views). */
   split?: number;
   plainSplit?: number;
+  /** The share of the plate recogniser's crops of the line that read it alike (its view only). */
+  agreement?: number;
 }
 
 export interface LineReading {
@@ -237,8 +240,10 @@ export async function readLine(
   };
   const first = cropLine(image, region);
   // The plate recogniser reads the line first (its own model, one thread, a millisecond or
-  // two), from the first crop's quadrilateral, so its characters fall where that crop's do.
-  const plate = plateView(await plates.readAll([plateLine(image, region)]), first);
+  // two a crop), from the first crop's quadrilateral and, where unsure, a few others of it,
+  // its characters placed where the first crop's fall.
+  const crops = await readPlateLine(plates, image, region);
+  const plate = { ...plateView([crops.readings], first), agreement: crops.agreement };
   // A line it reads as one character or none (a grille, a lamp's edge, a badge's emblem) is
   // left out of the general read, the costlier one: of 347 such lines on 760 development
   // photos, none gave a photo's answer that way.
