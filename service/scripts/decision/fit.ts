@@ -17,9 +17,9 @@ import {
   DECISION_FILE,
   FEATURES,
   contexts,
-  plainlyRead,
   probability,
   settled,
+  taken,
   type DecisionModel,
   type RowFacts,
 } from '../../src/anpr/fitted_decision.ts';
@@ -123,6 +123,9 @@ const ACCEPT_GRID = [...Array.from({ length: 20 }, (_, i) => 0.5 + i * 0.025), 1
 const PLAIN = Number(process.env.DECISION_PLAIN ?? 0.92);
 // On a face whose ends are not seen, every character this plain too (boards are lettered as clearly).
 const PLAIN_OPEN = Number(process.env.DECISION_PLAIN_OPEN ?? 0.97);
+// A plain read still needs this probability (a lettered board the model is near sure of; set:
+// on the photos without a plate at 6000-7079 it stopped 2 of 21 reads, 2 of 3,248 right on the fit set).
+const PLAIN_ABOVE = Number(process.env.DECISION_PLAIN_ABOVE ?? 0.3);
 const PROMINENCE_GRID = [0, 1, 2, 4, 6, 9, 12, 20, 30, 45];
 // Where both recognisers make the other one's mark likelier than the row's by this much (log),
 // that mark is the row's best (`settled`); none at all tried too. DECISION_SETTLE fixes it
@@ -178,9 +181,7 @@ function scoreAll(weighed: ReturnType<typeof weighAll>, prominence: number): Sco
 /** The first answer as rankFitted gives it, from rows already scored. */
 function quickFirst(s: Scored, model: DecisionModel): string | undefined {
   for (const r of s.rows) {
-    const kept = !r.refusing.some((g) => model.gates.includes(g));
-    const given = kept ? plainlyRead(model, r.facts) || r.p >= model.veto : r.p >= model.accept;
-    if (given) return r.lead;
+    if (taken(model, r.facts, r.p)) return r.lead;
     if (model.blocking) return undefined;
   }
   return undefined;
@@ -221,6 +222,7 @@ function fitModel(
         accept: 1,
         plain: PLAIN,
         plainOpen: PLAIN_OPEN,
+        plainAbove: PLAIN_ABOVE,
         prominence,
         blocking: false,
       };
@@ -324,6 +326,7 @@ if (args.includes('--write')) {
     plain: model.plain,
     plainOpen: model.plainOpen,
     plainAgreeing: model.plainAgreeing,
+    plainAbove: model.plainAbove,
     ...(model.settleBelow === undefined ? {} : { settleBelow: model.settleBelow }),
     prominence: model.prominence,
     blocking: model.blocking,

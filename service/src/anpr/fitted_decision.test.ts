@@ -504,4 +504,20 @@ describe('rankFitted', () => {
   for (const [what, m, rows, expected] of cases) {
     it(what, () => assert.deepEqual(rankFitted(rows, m), expected));
   }
+
+  // A model that doubts what reads surely (p = 1 - confidence), as it doubts a lettered board
+  // read plainly: a plain read stands on its own only down to `plainAbove`.
+  const doubting = (plainAbove?: number) =>
+    model({ weights: [-1], plain: 0.92, plainOpen: 0.97, plainAbove });
+  const plain: [string, DecisionModel, number, string[]][] = [
+    ['a plain read, no least probability set: given', doubting(), 0.96, ['AB12CDE']],
+    ['a plain read over the least probability: given', doubting(0.03), 0.96, ['AB12CDE']],
+    ['a plain read the model is near sure is no plate: refused', doubting(0.3), 0.96, []],
+    ['a read short of plainly, left to the model: refused', doubting(0.3), 0.9, []],
+  ];
+  for (const [what, m, confidence, expected] of plain) {
+    it(what, () =>
+      assert.deepEqual(rankFitted([row('AB12CDE', confidence, 40, 200)], m), expected),
+    );
+  }
 });

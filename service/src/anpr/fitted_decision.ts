@@ -352,6 +352,12 @@ export interface DecisionModel {
   plainOpen: number;
   /** A mark counts as plainly read only where the two recognisers do not disagree on it. */
   plainAgreeing?: boolean;
+  /**
+   * Least probability for a plainly read mark to be given on that alone: a board lettered with a
+   * mark reads as plainly as a plate, and the model, classifier and all, can still be near sure
+   * it is none.
+   */
+  plainAbove?: number;
   /** Weight of the log of a row's prominence relative to the photo's most prominent row. */
   prominence: number;
   /** Where the other recogniser's mark is likelier than this (log, both together), it is the row's best (`settled`). */
@@ -427,7 +433,9 @@ export function plainlyRead(model: DecisionModel, facts: RowFacts): boolean {
 
 /** Whether the row's reading may be given: probable enough for what the kept gates say of it. */
 export const taken = (model: DecisionModel, facts: RowFacts, p: number) =>
-  gatesTake(model, facts) ? plainlyRead(model, facts) || p >= model.veto : p >= model.accept;
+  gatesTake(model, facts)
+    ? (plainlyRead(model, facts) && p >= (model.plainAbove ?? 0)) || p >= model.veto
+    : p >= model.accept;
 
 export const DECISION_FILE = join(dirname(fileURLToPath(import.meta.url)), 'decision.json');
 
