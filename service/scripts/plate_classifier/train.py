@@ -155,6 +155,10 @@ def main():
     ap.add_argument("--labels-only")
     ap.add_argument("--seed", type=int, default=1)
     ap.add_argument("--recolour", type=float, default=0.0, help="share of plate crops a batch adds recoloured, as boards")
+    ap.add_argument("--mine", type=float, default=0.0, help="share of a batch added again from the other crops the model last passed most")
+    ap.add_argument("--mine-above", type=float, default=0.05, help="P(plate) from which another crop counts as hard")
+    ap.add_argument("--mine-plates", type=float, default=0.0, help="share of a batch added again from the plates the model last doubted most")
+    ap.add_argument("--mine-below", type=float, default=0.5, help="P(plate) under which a plate counts as hard")
     args = ap.parse_args()
     if args.labels_only:
         write_labels(args.labels_only)
@@ -216,9 +220,33 @@ def main():
         acc = np.mean((t[known] >= 0.5) == (two_line[val_idx][known] > 0))
         return "; ".join(res) + f"; two-line accuracy {acc:.3f}"
 
+    negatives = train_idx[labels[train_idx] == NOT_PLATE]
+    positives = train_idx[labels[train_idx] == PLATE]
+    hard = np.array([], dtype=np.int64)
+    doubted = np.array([], dtype=np.int64)
+
+    def scores(idx):
+        model.eval()
+        out = []
+        with torch.no_grad():
+            for k in range(0, len(idx), 1024):
+                i = torch.from_numpy(idx[k : k + 1024])
+                out.append(torch.sigmoid(model(to_input(X[i]), A[i])[:, 0]))
+        model.train()
+        return torch.cat(out).numpy()
+
     for epoch in range(args.epochs):
         order = rng.permutation(train_idx)
         total = 0.0
+        # From the second epoch on: the boards the model, as it stands, takes most for plates, and
+        # the plates it doubts most (dim, shaken), learnt again, both, so that it does not grow
+        # surer of boards by doubting plates.
+        if args.mine > 0 and epoch > 0:
+            hard = negatives[scores(negatives) >= args.mine_above]
+            print(f"hard other crops: {len(hard)}", flush=True)
+        if args.mine_plates > 0 and epoch > 0:
+            doubted = positives[scores(positives) < args.mine_below]
+            print(f"doubted plates: {len(doubted)}", flush=True)
         for k in range(0, len(order), 128):
             i = torch.from_numpy(order[k : k + 128])
             x, a, p, t, known = X[i], A[i], P[i], T[i], K[i]
@@ -230,6 +258,15 @@ def main():
                     p = torch.cat([p, torch.zeros(len(plates))])
                     t = torch.cat([t, torch.zeros(len(plates))])
                     known = torch.cat([known, torch.zeros(len(plates))])
+            for pool, share in ((hard, args.mine), (doubted, args.mine_plates)):
+                if len(pool) == 0:
+                    continue
+                extra = torch.from_numpy(rng.choice(pool, max(1, int(share * len(i)))))
+                x = torch.cat([x, X[extra]])
+                a = torch.cat([a, A[extra]])
+                p = torch.cat([p, P[extra]])
+                t = torch.cat([t, T[extra]])
+                known = torch.cat([known, K[extra]])
             logits = model(augment(x, rng), a)
             w = torch.where(p > 0, pos_weight, torch.tensor(1.0))
             loss = (bce(logits[:, 0], p) * w).mean()
