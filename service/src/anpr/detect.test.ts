@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
-import { before, describe, it } from 'node:test';
-import { inputTensor, loadDetector, type TextDetector } from './detect.ts';
-import { decodePhoto, type RgbImage } from './image.ts';
+import { describe, it } from 'node:test';
+import { inputTensor } from './detect.ts';
 import { patternedRgb } from './testing/pixels.ts';
-import { renderScene } from './testing/render_plate.ts';
-import { inBox } from './unseen_rows.ts';
 
 const MEAN = [0.485, 0.456, 0.406];
 const STD = [0.229, 0.224, 0.225];
@@ -34,44 +31,4 @@ describe("the detector's input", () => {
       }
     });
   }
-});
-
-describe('a closer look round a spot', () => {
-  let detector: TextDetector;
-  let image: RgbImage;
-  // A plate 64 px wide in a 1920 x 1440 photo: 43 px in the working image, its characters
-  // 3 px high at the whole pass's size.
-  const at = { x: 800, y: 600 };
-  let plate: { cx: number; cy: number; length: number; height: number };
-  before(async () => {
-    detector = await loadDetector(2);
-    const photo = await renderScene({
-      registration: 'AB12CDE',
-      plateWidth: 64,
-      seed: 2,
-      centre: at,
-      width: 1920,
-      height: 1440,
-    });
-    const decoded = await decodePhoto(photo);
-    assert.ok(decoded);
-    image = decoded;
-    const s = image.width / 1920;
-    plate = { cx: at.x * s, cy: at.y * s, length: 36, height: 6.5 };
-  });
-
-  it('finds a far plate the whole pass misses', async () => {
-    const whole = await detector.detect(image);
-    assert.ok(!whole.some((b) => inBox(b, plate.cx, plate.cy)), 'the whole pass saw it');
-    const near = await detector.detectAround(image, [plate]);
-    const on = near.filter((b) => inBox(b, plate.cx, plate.cy));
-    assert.equal(on.length, 1);
-    // The plate's line, in working pixels, not the closer look's own.
-    assert.ok(on[0].length > 30 && on[0].length < 60, `length ${on[0].length}`);
-    assert.ok(on[0].thickness > 5 && on[0].thickness < 16, `thickness ${on[0].thickness}`);
-  });
-
-  it('finds nothing round a spot of plain sky', async () => {
-    assert.deepEqual(await detector.detectAround(image, [{ ...plate, cy: 12 }]), []);
-  });
 });

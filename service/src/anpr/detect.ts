@@ -1,8 +1,6 @@
 // PP-OCRv4 text detection (onnxruntime-node, CPU): where the photo has lines of text, as rotated
 // boxes in working-image pixels. A whole-photo pass at a reduced size finds most plates; a closer
-// pass over the surroundings of each small box measures it again at a size the model sees well,
-// and `detectAround` looks closer at places the whole pass saw nothing (a far plate's characters
-// are a few pixels high at its size).
+// pass over the surroundings of each small box measures it again at a size the model sees well.
 import { oneAtATime } from './one_at_a_time.ts';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,16 +14,6 @@ import { rgbWords, type RgbImage } from './image.ts';
 export interface TextDetector {
   /** Text boxes in the image's pixels, most probable first. */
   detect(image: RgbImage): Promise<TextBox[]>;
-  /** Text boxes round each spot, each looked at so that its characters are a size the model sees well. */
-  detectAround(image: RgbImage, spots: TextSpot[]): Promise<TextBox[]>;
-}
-
-/** A place that may hold a line of text: its centre, and its characters' extent and height. */
-export interface TextSpot {
-  cx: number;
-  cy: number;
-  length: number;
-  height: number;
 }
 
 /** Long side of the whole-photo pass (a multiple of 32, as the model's strides need). */
@@ -36,8 +24,6 @@ const CLOSER_BELOW = 26;
 const CLOSER_TEXT = 32;
 const CLOSER_PASSES = 2;
 const MAX_CLOSER_SCALE = 4;
-// Characters (not a box, which has the detector's margin round them) looked at this high.
-const SPOT_TEXT = 24;
 // ImageNet statistics, applied per channel in the order the model was trained on (B, G, R).
 const MEAN = [0.485, 0.456, 0.406];
 const STD = [0.229, 0.224, 0.225];
@@ -100,21 +86,6 @@ interface Window {
   height: number;
 }
 
-/** The part of the image within `halfW` and `halfH` of (cx, cy). */
-function windowAround(image: RgbImage, cx: number, cy: number, halfW: number, halfH: number) {
-  const left = Math.max(0, Math.floor(cx - halfW));
-  const top = Math.max(0, Math.floor(cy - halfH));
-  return {
-    left,
-    top,
-    width: Math.min(image.width, Math.ceil(cx + halfW)) - left,
-    height: Math.min(image.height, Math.ceil(cy + halfH)) - top,
-  };
-}
-
-const holds = (win: Window, x: number, y: number) =>
-  x >= win.left && x < win.left + win.width && y >= win.top && y < win.top + win.height;
-
 /** The window of the image, resized to `outW` x `outH`, as raw RGB. */
 async function resized(image: RgbImage, win: Window, outW: number, outH: number) {
   const { data } = await sharp(image.rgb, {
@@ -159,63 +130,41 @@ export async function loadDetector(threads = 1): Promise<TextDetector> {
     });
   }
 
-  /** Boxes of a closer look at the window; those cut by its edge are the neighbours', seen in part. */
-  async function closer(image: RgbImage, win: Window, zoom: number): Promise<TextBox[]> {
-    if (win.width < 8 || win.height < 8) return [];
-    const near = await pass(image, win, zoom);
-    return near.filter(
-      (b) => b.cx - b.length / 2 > win.left + 1 && b.cx + b.length / 2 < win.left + win.width - 1,
-    );
-  }
-
-  async function detectAround(image: RgbImage, spots: TextSpot[]): Promise<TextBox[]> {
-    const boxes: TextBox[] = [];
-    const seen: Window[] = [];
-    for (const spot of spots) {
-      // A spot inside one already looked at gives the same boxes again.
-      if (seen.some((w) => holds(w, spot.cx, spot.cy))) continue;
-      const h = Math.max(2, spot.height);
-      // Room for a plate's face round its characters, and a stacked plate's other line.
-      const win = windowAround(image, spot.cx, spot.cy, spot.length / 2 + 2.5 * h, 2.5 * h);
-      seen.push(win);
-      boxes.push(...(await closer(image, win, Math.min(MAX_CLOSER_SCALE, SPOT_TEXT / h))));
-    }
-    return boxes.sort((a, b) => b.score - a.score);
-  }
-
   async function detect(image: RgbImage): Promise<TextBox[]> {
     const whole = { left: 0, top: 0, width: image.width, height: image.height };
     const scale = Math.min(1, DETECT_SIZE / Math.max(image.width, image.height));
     const found = await pass(image, whole, scale);
     const boxes: TextBox[] = [];
-    let looks = 0;
+    let closer = 0;
     for (const box of found) {
       // Only line-shaped boxes: a plate's row is several times longer than high.
       const lineLike = box.length >= 1.8 * box.thickness;
-      if (box.thickness >= CLOSER_BELOW || !lineLike || looks >= CLOSER_PASSES || scale >= 1) {
+      if (box.thickness >= CLOSER_BELOW || !lineLike || closer >= CLOSER_PASSES || scale >= 1) {
         boxes.push(box);
         continue;
       }
-      looks++;
+      closer++;
       // Room round the box for a plate's whole face (and the other line of a stacked plate).
-      const win = windowAround(
-        image,
-        box.cx,
-        box.cy,
-        box.length / 2 + 2 * box.thickness,
-        box.thickness * 2.5,
-      );
+      const halfW = box.length / 2 + 2 * box.thickness;
+      const halfH = box.thickness * 2.5;
+      const left = Math.max(0, Math.floor(box.cx - halfW));
+      const top = Math.max(0, Math.floor(box.cy - halfH));
+      const win = {
+        left,
+        top,
+        width: Math.min(image.width, Math.ceil(box.cx + halfW)) - left,
+        height: Math.min(image.height, Math.ceil(box.cy + halfH)) - top,
+      };
       const zoom = Math.min(MAX_CLOSER_SCALE, CLOSER_TEXT / Math.max(4, box.thickness));
-      const inside = await closer(image, win, zoom);
+      const near = win.width >= 8 && win.height >= 8 ? await pass(image, win, zoom) : [];
+      // Boxes cut by the window's edge are the neighbours', seen in part.
+      const inside = near.filter(
+        (b) => b.cx - b.length / 2 > win.left + 1 && b.cx + b.length / 2 < win.left + win.width - 1,
+      );
       boxes.push(...(inside.length > 0 ? inside : [box]));
     }
     return boxes;
   }
 
-  // One queue for both: the session runs one inference at a time.
-  const queued = oneAtATime((work: () => Promise<TextBox[]>) => work());
-  return {
-    detect: (image) => queued(() => detect(image)),
-    detectAround: (image, spots) => queued(() => detectAround(image, spots)),
-  };
+  return { detect: oneAtATime(detect) };
 }

@@ -4,21 +4,14 @@ import { dirname, join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { loadPlateReader, type ThreadReader } from './plate_reader.ts';
-import {
-  plateGroup,
-  renderCloseUp,
-  renderScene,
-  signGroup,
-  stackedPlateGroup,
-} from './testing/render_plate.ts';
-import { inBox } from './unseen_rows.ts';
+import { loadPlateReader, type PlateReader } from './plate_reader.ts';
+import { plateGroup, renderCloseUp, signGroup, stackedPlateGroup } from './testing/render_plate.ts';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), '__fixtures__');
 const fixture = (name: string) => readFileSync(join(fixtures, name));
 
 describe('plate reader', () => {
-  let reader: ThreadReader;
+  let reader: PlateReader;
   before(async () => {
     reader = await loadPlateReader();
   });
@@ -73,25 +66,6 @@ describe('plate reader', () => {
       .png()
       .toBuffer();
     assert.deepEqual(await reader.read(grey), []);
-  });
-
-  it("reads a far plate from the detector's closer look at a row its whole pass missed", async () => {
-    // 66 px wide in a 1920 x 1440 photo: 44 px at the working size.
-    const photo = await renderScene({
-      registration: 'AB12CDE',
-      plateWidth: 66,
-      seed: 3,
-      centre: { x: 800, y: 600 },
-      width: 1920,
-      height: 1440,
-    });
-    const trace = await reader.readTraced(photo);
-    assert.equal(trace.candidates[0], 'AB12CDE');
-    const [x, y] = [800 * trace.scale, 600 * trace.scale];
-    assert.ok(
-      trace.boxes.some((b) => inBox({ ...b, score: 1 }, x, y)),
-      'no box on the plate',
-    );
   });
 
   it('reads a two-line plate top line first, then the bottom line', async () => {

@@ -22,7 +22,6 @@ import { decodePhoto, type RgbImage } from './image.ts';
 import { luma, type PlateRegion } from './locate.ts';
 import { checkPair, checkPlate, type PlateCheck } from './plate_box.ts';
 import { fromDetector, fromLocator } from './propose.ts';
-import { unseenRows } from './unseen_rows.ts';
 import { DECISION, lineFacts, pairFacts } from './fitted_decision.ts';
 import { isGiven, rankFitted, prominence, scoreRows, SURE, type RowReading } from './rank.ts';
 import {
@@ -127,10 +126,8 @@ export interface Models {
   classifier: PlateClassifier;
 }
 
-// Rows that pass as plates read at most, per source; fewer from the closer looks at rows the
-// detector's whole pass missed (the far plate is nearly always the first of them that reads).
+// Rows that pass as plates read at most, per source.
 const ROWS_READ = 5;
-const CLOSER_READ = 3;
 // Lines of stacked pairs read per photo at most, so that text in pairs (a sign's two lines, a
 // shop front) cannot use up a photo's time; single rows are bounded by ROWS_READ per source.
 const PAIR_READS = 12;
@@ -490,16 +487,6 @@ export async function readRows(
     // The character-row search, whose rows the detector may have missed (or seen merged with
     // their surroundings), and its lone characters for stacked plates.
     const located = await timed('rowSearch', () => fromLocator(image, lum, detected.lines));
-    // Its rows the whole-photo pass saw nothing on, looked at closer: a far plate's characters
-    // are too small for that pass, and read best from the detector's own box.
-    const spots = unseenRows(image, located.lines, boxes);
-    const nearer = await timed('detect', () => detector.detectAround(image, spots));
-    if (nearer.length > 0) {
-      if (trace) trace.boxes = [...boxes, ...nearer];
-      const closer = fromDetector(image, lum, nearer);
-      await readPairs(search, closer.pairs, 'detector');
-      await readLines(search, closer.lines, true, CLOSER_READ);
-    }
     await readPairs(search, located.pairs, 'rows');
     await readLines(search, located.lines, false, ROWS_READ);
   }
