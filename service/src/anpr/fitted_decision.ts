@@ -50,7 +50,10 @@ export interface RowFacts {
   /** Each recogniser's own best mark. */
   generalMark?: string;
   plateMark?: string;
-  /** The share of the plate recogniser's crops of the line that read it alike. */
+  /**
+   * The share of the plate recogniser's crops of the line that read it alike (kept for studies of
+   * the dumped rows: as a feature it bought nothing on the fit photos).
+   */
   plateAgreement?: number;
   /**
    * Per character of the best mark, where the row read as many characters as it has: the
@@ -324,9 +327,6 @@ export const FEATURES: Record<string, Feature> = {
   endRoomMax: (f) => endRoom(f, Math.max),
   // The closest a character of the mark came to being read as another one (log ratio).
   rivalGap: (f) => rivalGap(f),
-  // The plate recogniser's crops of the line reading it otherwise: a doubt its averaged
-  // probabilities understate where one crop reads a character more or fewer.
-  cropsDisagree: (f) => 1 - (f.plateAgreement ?? 1),
   ...Object.fromEntries(
     GATES.map((g) => [`gate_${g}`, (f: RowFacts) => Number(f.refusing.includes(g))]),
   ),
