@@ -168,6 +168,20 @@ describe('the plate recogniser reading a line from several crops', () => {
     assert.equal(agreement, 1);
   });
 
+  it('reads other crops of an unsure line only where it is worth it', async () => {
+    // O and 0, drawn alike on a plate's face, leave the first crop unsure of them.
+    const { image, region } = await centralLine('WW08BOO', 0.5);
+    assert.ok(lineSureness(await first(image, region)) < SURE_ENOUGH);
+    for (const [worth, expected] of [
+      [true, 4],
+      [false, 1],
+    ] as const) {
+      crops = 0;
+      await readPlateLine(counted, image, region, () => worth);
+      assert.equal(crops, expected, `worth it: ${worth}`);
+    }
+  });
+
   // Rows the reader finds run past the plate or sit off it: the first crop then reads with
   // some doubt, and the other crops are read.
   const misplaced: [string, (r: PlateRegion) => PlateRegion][] = [

@@ -96,19 +96,20 @@ export function agreement(readings: CharReading[], reads: CharReading[][]): numb
 
 /**
  * The plate recogniser's reading of the region's line, first from the crop `plateLine` gives
- * with these pads, then, where that is not all but certain, from other crops of it too
- * (`combined`).
+ * with these pads, then, where that is not all but certain and `worthMore` (a mark, say), from
+ * other crops of it too (`combined`).
  */
 export async function readPlateLine(
   plates: PlateRecogniser,
   image: RgbImage,
   region: PlateRegion,
+  worthMore: (first: CharReading[]) => boolean = () => true,
   padU = 0.25,
   padRatio = 0.2,
 ): Promise<CropsReading> {
   const [first] = await plates.readAll([plateQuad(image, lineQuad(region, padU, padRatio))]);
   // One character or none is no line the reader goes on with; a sure one is kept.
-  if (first.length <= 1 || lineSureness(first) >= SURE_ENOUGH) {
+  if (first.length <= 1 || lineSureness(first) >= SURE_ENOUGH || !worthMore(first)) {
     return { readings: first, agreement: 1 };
   }
   const h = region.vMax - region.vMin;

@@ -240,9 +240,16 @@ export async function readLine(
   };
   const first = cropLine(image, region);
   // The plate recogniser reads the line first (its own model, one thread, a millisecond or
-  // two a crop), from the first crop's quadrilateral and, where unsure, a few others of it,
-  // its characters placed where the first crop's fall.
-  const crops = await readPlateLine(plates, image, region);
+  // two a crop), from the first crop's quadrilateral and, where it reads a mark unsurely, a
+  // few others of it (a line it makes no mark of is mostly no plate's: of one-line plates on
+  // held-back development lines, other crops made a mark of one such in 2,300), its
+  // characters placed where the first crop's fall.
+  const crops = await readPlateLine(
+    plates,
+    image,
+    region,
+    (r) => plateView([r], first).candidates.length > 0,
+  );
   const plate = { ...plateView([crops.readings], first), agreement: crops.agreement };
   // A line it reads as one character or none (a grille, a lamp's edge, a badge's emblem) is
   // left out of the general read, the costlier one: of 347 such lines on 760 development
