@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { loadDetector, type TextDetector } from './detect.ts';
-import { decodePhoto, type RgbImage } from './image.ts';
-import { luma, type PlateRegion } from './locate.ts';
+import type { RgbImage } from './image.ts';
+import type { PlateRegion } from './locate.ts';
 import {
   agreement,
   combined,
@@ -15,8 +15,8 @@ import { loadPlateRecogniser, plateLine, type PlateRecogniser } from './plate_re
 import { correctReadings } from './correct.ts';
 import { rawText } from './read.ts';
 import { ALPHABET, type CharReading } from './recognise.ts';
-import { plateGroup, renderCloseUp } from './testing/render_plate.ts';
-import { rowsInBox } from './text_rows.ts';
+import { plateGroup } from './testing/render_plate.ts';
+import { CUT_SHORT, central, detectLines } from './testing/plate_lines.ts';
 
 /** A line read as `text`, each character at `p` (its look-alike `other[i]` at the rest). */
 function line(text: string, p = 0.9, other = '', at?: number[]): CharReading[] {
@@ -140,19 +140,14 @@ describe('the plate recogniser reading a line from several crops', () => {
   });
 
   async function centralLine(text: string, scale: number) {
-    const photo = await renderCloseUp({
-      content: plateGroup(text, 'yellow'),
-      contentWidth: 520,
-      contentHeight: 111,
+    const { image, lines } = await detectLines(
+      detector,
+      plateGroup(text, 'yellow'),
+      520,
+      111,
       scale,
-    });
-    const image = await decodePhoto(photo);
-    assert.ok(image);
-    const lines = (await detector.detect(image)).flatMap((b) => rowsInBox(image, luma(image), b));
-    const off = (r: PlateRegion) => Math.hypot(r.cx - image.width / 2, r.cy - image.height / 2);
-    const region = [...lines].sort((a, b) => off(a) - off(b))[0];
-    assert.ok(region, 'no line found');
-    return { image, region };
+    );
+    return { image, region: central(image, lines) };
   }
 
   const first = async (image: RgbImage, region: PlateRegion) =>
@@ -217,11 +212,7 @@ describe('the plate recogniser reading a line from several crops', () => {
 
   // A half plate proposed must not be read whole because a crop cut to its characters reads
   // surer: the reader would take a guess for a sighting.
-  const cutShort: [string, (r: PlateRegion) => PlateRegion][] = [
-    ['at its right end', (r) => ({ ...r, uMax: r.uMax - (r.vMax - r.vMin) })],
-    ['at its left end', (r) => ({ ...r, uMin: r.uMin + (r.vMax - r.vMin) })],
-  ];
-  for (const [how, cut] of cutShort) {
+  for (const [how, cut] of CUT_SHORT) {
     it(`reads a row cut a character short ${how} as no whole mark`, async () => {
       for (const text of ['AB12CDE', 'KX68PRT', 'WW08BOO']) {
         const { image, region } = await centralLine(text, 0.6);

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { loadDetector, type TextDetector } from './detect.ts';
-import { decodePhoto, type RgbImage } from './image.ts';
-import { luma, type PlateRegion } from './locate.ts';
+import type { PlateRegion } from './locate.ts';
 import { stackedPairs } from './plate_box.ts';
 import {
   decodeFrames,
@@ -15,8 +14,8 @@ import {
 import { correctReadings } from './correct.ts';
 import { rawText } from './read.ts';
 import { ALPHABET } from './recognise.ts';
-import { plateGroup, renderCloseUp, stackedPlateGroup } from './testing/render_plate.ts';
-import { rowsInBox } from './text_rows.ts';
+import { plateGroup, stackedPlateGroup } from './testing/render_plate.ts';
+import { CUT_SHORT, central, detectLines as linesOf } from './testing/plate_lines.ts';
 
 const CLASSES = ALPHABET.length + 1;
 
@@ -105,26 +104,8 @@ describe('plate recogniser', () => {
     [plates, detector] = await Promise.all([loadPlateRecogniser(), loadDetector(2)]);
   });
 
-  async function detectLines(svg: string, width: number, height: number, scale: number) {
-    const photo = await renderCloseUp({
-      content: svg,
-      contentWidth: width,
-      contentHeight: height,
-      scale,
-    });
-    const image = await decodePhoto(photo);
-    assert.ok(image);
-    const lum = luma(image);
-    const lines = (await detector.detect(image)).flatMap((b) => rowsInBox(image, lum, b));
-    return { image, lines };
-  }
-
-  const central = (image: RgbImage, lines: PlateRegion[]) => {
-    const off = (r: PlateRegion) => Math.hypot(r.cx - image.width / 2, r.cy - image.height / 2);
-    const line = [...lines].sort((a, b) => off(a) - off(b))[0];
-    assert.ok(line, 'no line found');
-    return line;
-  };
+  const detectLines = (svg: string, width: number, height: number, scale: number) =>
+    linesOf(detector, svg, width, height, scale);
 
   // Repeated letters and the look-alike pairs plates are misread by (0/O, 1/I, 8/B, 5/S; the
   // plate face draws 0 and O alike, so the mark's format tells them apart, as the reader does).
@@ -168,11 +149,7 @@ describe('plate recogniser', () => {
 
   // A row that stops a character short (a half plate proposed) must read as what it shows: read
   // as the whole mark, the reader would take a guess for a sighting.
-  const cutShort: [string, (r: PlateRegion) => PlateRegion][] = [
-    ['at its right end', (r) => ({ ...r, uMax: r.uMax - (r.vMax - r.vMin) })],
-    ['at its left end', (r) => ({ ...r, uMin: r.uMin + (r.vMax - r.vMin) })],
-  ];
-  for (const [how, cut] of cutShort) {
+  for (const [how, cut] of CUT_SHORT) {
     it(`reads a row cut a character short ${how} as no whole mark`, async () => {
       for (const text of ['AB12CDE', 'KX68PRT', 'WW08BOO']) {
         const { image, lines } = await detectLines(plateGroup(text, 'yellow'), 520, 111, 0.6);
