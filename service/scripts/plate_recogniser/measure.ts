@@ -14,7 +14,8 @@ import {
 } from '../../src/anpr/plate_recogniser.ts';
 import { charactersBefore, correctReadings, type Candidate } from '../../src/anpr/correct.ts';
 import { cropLine, groupGap } from '../../src/anpr/crop.ts';
-import { RETRY_BELOW, rawText, readLine, sureness } from '../../src/anpr/read.ts';
+import { rawText } from '../../src/anpr/char_readings.ts';
+import { RETRY_BELOW, readLine, sureness } from '../../src/anpr/read.ts';
 import { loadRecogniser } from '../../src/anpr/recognise.ts';
 import { GROUPS, isNegative, type Group } from '../../bench/anpr_eval/set.ts';
 import { labelledLines } from './labelled_lines.ts';

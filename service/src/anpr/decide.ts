@@ -3,7 +3,8 @@
 // plate, a house number): a wrong mark would name somebody else's car.
 import { correctReadings, type Candidate } from './correct.ts';
 import type { PlateCheck } from './plate_box.ts';
-import { rawText, sureness, type LineReading } from './read.ts';
+import { rawText } from './char_readings.ts';
+import { sureness, type LineReading } from './read.ts';
 import type { CharReading } from './recognise.ts';
 import { displayRegistration } from './uk_formats.ts';
 

@@ -13,7 +13,7 @@ import {
 } from './plate_crops.ts';
 import { loadPlateRecogniser, plateLine, type PlateRecogniser } from './plate_recogniser.ts';
 import { correctReadings } from './correct.ts';
-import { rawText } from './read.ts';
+import { rawText } from './char_readings.ts';
 import { ALPHABET, type CharReading } from './recognise.ts';
 import { plateGroup } from './testing/render_plate.ts';
 import { CUT_SHORT, central, detectLines } from './testing/plate_lines.ts';

@@ -8,7 +8,8 @@ import { lineQuad } from './crop.ts';
 import type { RgbImage } from './image.ts';
 import type { PlateRegion } from './locate.ts';
 import { plateQuad, type PlateRecogniser } from './plate_recogniser.ts';
-import { ALPHABET, type CharReading } from './recognise.ts';
+import { averaged, rawText } from './char_readings.ts';
+import type { CharReading } from './recognise.ts';
 
 /** Where a crop runs along the first crop (0..1 of its length), to map its characters' places. */
 export type Span = [number, number];
@@ -42,17 +43,7 @@ export const placed = (readings: CharReading[], [start, end]: Span): CharReading
 export function combined(first: CharReading[], others: CharReading[][]): CharReading[] {
   const same = [first, ...others.filter((r) => r.length === first.length)];
   if (first.length === 0 || same.length < 2) return first;
-  return first.map((f, i) => {
-    const probabilities = new Float32Array(f.probabilities.length);
-    let position = 0;
-    for (const r of same) {
-      for (let k = 0; k < probabilities.length; k++) {
-        probabilities[k] += r[i].probabilities[k] / same.length;
-      }
-      position += r[i].position / same.length;
-    }
-    return { probabilities, position, lowerCase: false };
-  });
+  return averaged(same);
 }
 
 /**
@@ -75,10 +66,6 @@ function spanned(region: PlateRegion, padU: number, [start, end]: Span): PlateRe
   const length = region.uMax + padU * h - u0;
   return { ...region, uMin: u0 + start * length, uMax: u0 + end * length };
 }
-
-/** Each character's most likely reading. */
-const rawText = (readings: CharReading[]) =>
-  readings.map((r) => ALPHABET[r.probabilities.indexOf(Math.max(...r.probabilities))]).join('');
 
 /** A line as the plate recogniser read it from its crops. */
 export interface CropsReading {

@@ -26,13 +26,13 @@ import { DECISION, lineFacts, pairFacts } from './fitted_decision.ts';
 import { isGiven, rankFitted, prominence, scoreRows, SURE, type RowReading } from './rank.ts';
 import {
   bothRead,
-  rawText,
   readLine,
   readPair,
   sureness,
   type LineReading,
   type ReadBudget,
 } from './read.ts';
+import { rawText } from './char_readings.ts';
 import { loadRecogniser, type Recogniser } from './recognise.ts';
 import { loadPlateRecogniser, type PlateRecogniser } from './plate_recogniser.ts';
 import {

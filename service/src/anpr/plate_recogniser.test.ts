@@ -12,7 +12,7 @@ import {
   type PlateRecogniser,
 } from './plate_recogniser.ts';
 import { correctReadings } from './correct.ts';
-import { rawText } from './read.ts';
+import { rawText } from './char_readings.ts';
 import { ALPHABET } from './recognise.ts';
 import { plateGroup, stackedPlateGroup } from './testing/render_plate.ts';
 import { CUT_SHORT, central, detectLines as linesOf } from './testing/plate_lines.ts';

@@ -9,7 +9,6 @@ import { loadPlateRecogniser, type PlateRecogniser } from './plate_recogniser.ts
 import {
   RETRY_BELOW,
   markProbability,
-  rawText,
   readLine,
   readPair,
   sureness,
@@ -17,6 +16,7 @@ import {
   worthAnotherCrop,
   type ReaderView,
 } from './read.ts';
+import { rawText } from './char_readings.ts';
 import { correctReadings, type Candidate } from './correct.ts';
 import { ALPHABET, loadRecogniser, type CharReading, type Recogniser } from './recognise.ts';
 import { plateGroup, renderCloseUp, signGroup, stackedPlateGroup } from './testing/render_plate.ts';

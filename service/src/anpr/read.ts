@@ -3,6 +3,7 @@
 import { charactersBefore, correctReadings, looksLikeText, type Candidate } from './correct.ts';
 import type { RgbImage } from './image.ts';
 import type { PlateRegion } from './locate.ts';
+import { averaged } from './char_readings.ts';
 import { ALPHABET, type CharReading, type Recogniser } from './recognise.ts';
 import { cropLine, groupGap, normaliseLine, type Line } from './crop.ts';
 import { readPlateLine } from './plate_crops.ts';
@@ -63,18 +64,6 @@ const PLATE_SURE = 0.95;
 
 export const sureness = (c: Candidate[]) => (c.length > 0 ? c[0].confidence : 0);
 
-/** Each character's most likely reading, as the model saw it. */
-export const rawText = (readings: CharReading[]) =>
-  readings
-    .map((r) => {
-      let best = 0;
-      r.probabilities.forEach((p, k) => {
-        if (p > r.probabilities[best]) best = k;
-      });
-      return ALPHABET[best];
-    })
-    .join('');
-
 /** From the first read character's centre to the last's, along the line (0..1). */
 const readSpan = (readings: CharReading[]): [number, number] | undefined =>
   readings.length >= 2 ? [readings[0].position, readings[readings.length - 1].position] : undefined;
@@ -90,18 +79,7 @@ export function vote(all: CharReading[][]): CharReading[] | undefined {
   }
   const same = [...lengths.values()].sort((a, b) => b.length - a.length)[0];
   if (!same || same.length < 2) return undefined;
-  return same[0].map((_, i) => {
-    const probabilities = new Float32Array(ALPHABET.length);
-    let position = 0;
-    let lower = 0;
-    for (const r of same) {
-      for (let k = 0; k < ALPHABET.length; k++)
-        probabilities[k] += r[i].probabilities[k] / same.length;
-      position += r[i].position / same.length;
-      if (r[i].lowerCase) lower++;
-    }
-    return { probabilities, position, lowerCase: 2 * lower > same.length };
-  });
+  return averaged(same);
 }
 
 /**
@@ -244,13 +222,16 @@ export async function readLine(
   // few others of it (a line it makes no mark of is mostly no plate's: of one-line plates on
   // held-back development lines, other crops made a mark of one such in 2,300), its
   // characters placed where the first crop's fall.
-  const crops = await readPlateLine(
-    plates,
-    image,
-    region,
-    (r) => plateView([r], first).candidates.length > 0,
-  );
-  const plate = { ...plateView([crops.readings], first), agreement: crops.agreement };
+  // The first crop's view, worked out to see whether it reads a mark, stands where no other
+  // crop changed its reading (its gaps are looked for once).
+  let firstView: ReaderView | undefined;
+  const crops = await readPlateLine(plates, image, region, (r) => {
+    firstView = plateView([r], first);
+    return firstView.candidates.length > 0;
+  });
+  const view =
+    firstView?.readings === crops.readings ? firstView : plateView([crops.readings], first);
+  const plate = { ...view, agreement: crops.agreement };
   // A line it reads as one character or none (a grille, a lamp's edge, a badge's emblem) is
   // left out of the general read, the costlier one: of 347 such lines on 760 development
   // photos, none gave a photo's answer that way.
